@@ -1,0 +1,38 @@
+// The service's base address is the app's one setting, fixed at build time.
+// Only https is accepted, except a loopback address for the reference service.
+
+export const BASE_URL_SETTING = 'QUORVANELLE_BASE_URL';
+
+/** The address the phone build talks to when the setting is not given. */
+export const PHONE_DEFAULT_BASE_URL = 'https://api.quorvanelle.app';
+
+/** The reference service that `npm start` and the tests run beside the app. */
+export const REFERENCE_SERVICE_BASE_URL = 'http://127.0.0.1:8787';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export function checkBaseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${BASE_URL_SETTING}: "${value}" is not an absolute address`);
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(
+      `${BASE_URL_SETTING}: "${value}" is refused: the service must be reached over https:// ` +
+        '(plain http:// is allowed only for a loopback address such as 127.0.0.1)',
+    );
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`${BASE_URL_SETTING}: "${value}" must not carry a query, a fragment or credentials`);
+  }
+  // Paths are appended directly ("/v1/..."), so no trailing slash.
+  return url.href.replace(/\/+$/, '');
+}
+
+export function resolveBaseUrl(env: Record<string, string | undefined>, fallback: string): string {
+  const given = env[BASE_URL_SETTING];
+  return checkBaseUrl(given === undefined || given === '' ? fallback : given);
+}

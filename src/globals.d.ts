@@ -1,0 +1,4 @@
+/** The service's base address, fixed at build time (see build/base_url.ts). */
+declare const __QUORVANELLE_BASE_URL__: string;
+/** True in the browser builds, which run against the simulated host. */
+declare const __QUORVANELLE_SIMULATED_HOST__: boolean;

@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { PHONE_DEFAULT_BASE_URL, REFERENCE_SERVICE_BASE_URL, resolveBaseUrl } from './build/base_url';
+
+// Modes: "production" (the default of `vite build`) is the phone's web bundle and talks to
+// the phone's host side; every other mode ("development" for `vite`, "browser" for a
+// built browser copy) runs against the simulated host under dev/.
+const SIDE_EFFECT_FREE_JS =
+  /[\\/]node_modules[\\/](@ionic[\\/]core|@ionic[\\/]react|@stencil[\\/]react-output-target|ionicons)[\\/].*\.m?js$/;
+
+function contentSecurityPolicy(baseUrl: string, dev: boolean): string {
+  const origin = new URL(baseUrl).origin;
+  // The dev server's hot reload needs its own websocket.
+  const connect = ["'self'", origin, ...(dev ? ['ws://127.0.0.1:*', 'ws://localhost:*'] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components set inline styles and style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function cspPlugin(baseUrl: string): Plugin {
+  let dev = false;
+  return {
+    name: 'quorvanelle-csp',
+    configResolved(config) {
+      dev = config.command === 'serve';
+    },
+    transformIndexHtml(html) {
+      return html.replace('%QUORVANELLE_CSP%', contentSecurityPolicy(baseUrl, dev));
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const phone = mode === 'production';
+  const baseUrl = resolveBaseUrl(process.env, phone ? PHONE_DEFAULT_BASE_URL : REFERENCE_SERVICE_BASE_URL);
+  return {
+    plugins: [cspPlugin(baseUrl)],
+    define: {
+      __QUORVANELLE_BASE_URL__: JSON.stringify(baseUrl),
+      __QUORVANELLE_SIMULATED_HOST__: JSON.stringify(!phone),
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    build: {
+      outDir: phone ? 'dist/phone' : 'dist/browser',
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: phone
+          ? { app: resolve(import.meta.dirname, 'index.html') }
+          : {
+              app: resolve(import.meta.dirname, 'index.html'),
+              workbench: resolve(import.meta.dirname, 'workbench.html'),
+            },
+        treeshake: {
+          moduleSideEffects: (id: string) => (SIDE_EFFECT_FREE_JS.test(id) ? false : undefined),
+        },
+      },
+    },
+  };
+});
