@@ -1,11 +1,8 @@
+import { HostError } from '../native_bridge/host_errors';
+
 /** The six keys that the phone remembers between runs. */
 export type StoreKey =
-  | 'device_token'
-  | 'ca_pem'
-  | 'pending_summary'
-  | 'vpn_config_hash'
-  | 'guard_policy_hash'
-  | 'last_report';
+  'device_token' | 'ca_pem' | 'pending_summary' | 'vpn_config_hash' | 'guard_policy_hash' | 'last_report';
 
 /**
  * Where the encrypted store keeps its entries: the phone's Keystore-backed store, an
@@ -16,4 +13,50 @@ export interface KeyValueBackend {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+}
+
+/** What a backend failure becomes when it is not a `HostError` already. */
+export function asStoreFailure(error: unknown): HostError {
+  if (error instanceof HostError) return error;
+  const message = error instanceof Error && error.message !== '' ? error.message : null;
+  return new HostError('store_failure', message);
+}
+
+/**
+ * The app's one encrypted key-value store: six keys, text values. It holds no state of
+ * its own; every failure reaches the caller as a `HostError`.
+ */
+export class SecureKeyValueStore {
+  private readonly _backend: KeyValueBackend;
+
+  constructor(backend: KeyValueBackend) {
+    this._backend = backend;
+  }
+
+  /** The stored text, or null when the key is absent. */
+  async read(key: StoreKey): Promise<string | null> {
+    try {
+      return await this._backend.read(key);
+    } catch (error) {
+      throw asStoreFailure(error);
+    }
+  }
+
+  /** Stores the text under the key; null deletes the key instead. */
+  async write(key: StoreKey, value: string | null): Promise<void> {
+    if (value === null) return this.delete(key);
+    try {
+      await this._backend.write(key, value);
+    } catch (error) {
+      throw asStoreFailure(error);
+    }
+  }
+
+  async delete(key: StoreKey): Promise<void> {
+    try {
+      await this._backend.delete(key);
+    } catch (error) {
+      throw asStoreFailure(error);
+    }
+  }
 }

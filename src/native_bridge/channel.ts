@@ -4,7 +4,8 @@ export const METHOD_CHANNEL = 'quorvanelle/native';
 export const EVENT_CHANNEL = 'quorvanelle/vpn_state';
 
 /** Values that travel over the channels with the standard codec. */
-export type ChannelValue = null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+export type ChannelValue =
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** A listener's hold on an event channel. */
 export interface ChannelSubscription {
@@ -21,4 +22,30 @@ export interface ChannelSubscription {
 export interface ChannelTransport {
   invoke(channel: string, method: string, args: JsonMap | null): Promise<unknown>;
   listen(channel: string, onEvent: (event: unknown) => void): Promise<ChannelSubscription>;
+}
+
+/** The sixteen methods of the method channel. */
+export const HOST_METHODS = [
+  'deviceInfo',
+  'generateKeyPair',
+  'saveVpnConfig',
+  'prepareVpn',
+  'connect',
+  'vpnStatus',
+  'privateDnsMode',
+  'isDeviceOwner',
+  'isGuardEnabled',
+  'isCaInstalled',
+  'installCa',
+  'openGuardSettings',
+  'openVpnSettings',
+  'installedApps',
+  'setGuardPolicy',
+  'reset',
+] as const;
+
+export type HostMethod = (typeof HOST_METHODS)[number];
+
+export function isHostMethod(method: string): method is HostMethod {
+  return (HOST_METHODS as readonly string[]).includes(method);
 }

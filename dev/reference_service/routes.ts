@@ -1,0 +1,434 @@
+// Every route of the service: the phone's API under /v1/ and the administrator's under /admin/.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { JsonValue } from '../../src/api_client/json';
+import type { ReferenceAdmin } from './admin';
+import { catalogJson } from './catalog';
+import type { FaultAnswer, Faults } from './faults';
+import { Fields, MAX_APPS, MAX_NOTE, MAX_TEXT } from './fields';
+import {
+  ALLOWED_METHODS,
+  bearerToken,
+  corsHeaders,
+  drainBody,
+  isLoopbackHost,
+  preflightHeaders,
+  readJsonBody,
+  sendJson,
+  sendRaw,
+} from './http_io';
+import type { DevicePatch, DeviceRecord, JoinInput, ReferenceStore, RequestState } from './store';
+import { ServiceError } from './store';
+import { CA_PEM } from './vpn';
+import { deviceAnswer, deviceMessage, levelName } from './views';
+
+export interface RouteDeps {
+  readonly store: ReferenceStore;
+  readonly admin: ReferenceAdmin;
+  readonly faults: Faults;
+  readonly appOrigins: ReadonlySet<string>;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly body: JsonValue;
+}
+
+interface Call {
+  readonly req: IncomingMessage;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  /** The JSON body's fields; an empty body reads as {}. */
+  body(): Promise<Fields>;
+}
+
+type Handler = (call: Call, deps: RouteDeps) => Promise<Answer>;
+
+const NO_TOKEN = 'חסר אסימון מכשיר בבקשה.';
+const UNKNOWN_TOKEN = 'המכשיר לא מוכר לשרת. ייתכן שהוסר מהמערכת.';
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
+
+function ok(body: JsonValue, status = 200): Answer {
+  return { status, body };
+}
+
+function device(call: Call, deps: RouteDeps): DeviceRecord {
+  const token = bearerToken(call.req);
+  if (token === null) throw new ServiceError(401, NO_TOKEN);
+  const found = deps.store.deviceByToken(token);
+  if (found === null) throw new ServiceError(401, UNKNOWN_TOKEN);
+  return found;
+}
+
+function joinFields(fields: Fields, nameKey: string): JoinInput {
+  const publicKey = fields.text('public_key', 512).trim();
+  if (publicKey === '') throw new ServiceError(400, 'השדה "public_key" חסר.');
+  return {
+    publicKey,
+    deviceName: (fields.optionalText(nameKey) ?? '').trim(),
+    platform: fields.optionalText('platform', 32) ?? '',
+    appVersion: fields.optionalText('app_version', 64) ?? '',
+  };
+}
+
+// ---- the phone's side ----
+
+const enroll: Handler = async (call, deps) => {
+  const fields = await call.body();
+  const code = fields.text('code', 32);
+  const { token, device: joined } = deps.store.enroll(code.trim(), joinFields(fields, 'name'));
+  return ok(
+    {
+      token,
+      level: joined.level,
+      level_name: levelName(joined.level),
+      vpn: deps.store.vpnConfig(joined),
+      ca: { pem: CA_PEM },
+    },
+    201,
+  );
+};
+
+const register: Handler = async (call, deps) => {
+  const fields = await call.body();
+  const name = fields.text('name').trim();
+  const phone = fields.text('phone', 40).trim();
+  const email = (fields.optionalText('email') ?? '').trim();
+  if (name.length < 2) throw new ServiceError(400, 'נא למלא שם מלא');
+  if ((phone.match(/\d/g) ?? []).length < 9) throw new ServiceError(400, 'מספר טלפון לא תקין');
+  if (email !== '' && !EMAIL.test(email)) throw new ServiceError(400, 'כתובת מייל לא תקינה');
+  const { token, device: joined } = deps.store.register({
+    ...joinFields(fields, 'device_name'),
+    contact: { name, phone, email },
+    level: fields.int('level'),
+    options: fields.optionalTextList('options') ?? [],
+    note: (fields.optionalText('note', MAX_NOTE) ?? '').trim(),
+  });
+  return ok({ token, status: joined.status, message: deviceMessage(joined) }, 201);
+};
+
+const catalog: Handler = async (call) => {
+  await drainBody(call.req);
+  return ok(catalogJson());
+};
+
+const getDevice: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok(deviceAnswer(device(call, deps)));
+};
+
+const getVpn: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok({ ...deps.store.vpnConfig(device(call, deps)), ca: { pem: CA_PEM } });
+};
+
+const report: Handler = async (call, deps) => {
+  const found = device(call, deps);
+  const fields = await call.body();
+  deps.store.report(found, fields.map('guard'), fields.optionalMapList('apps', MAX_APPS) ?? null);
+  return ok({ ok: true });
+};
+
+const changeRequest: Handler = async (call, deps) => {
+  const found = device(call, deps);
+  const fields = await call.body();
+  const before = found.requests.length;
+  const request = deps.store.requestChange(
+    found,
+    fields.optionalInt('level') ?? null,
+    fields.optionalTextList('options') ?? null,
+    (fields.optionalText('note', MAX_NOTE) ?? '').trim(),
+  );
+  return ok(
+    { ok: true, request: { id: request.id, kind: request.kind, status: request.status } },
+    found.requests.length > before ? 201 : 200,
+  );
+};
+
+const deleteDevice: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  deps.store.removeDevice(device(call, deps).id);
+  return ok({ ok: true });
+};
+
+// ---- the administrator's side ----
+
+const adminCodes: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok({ codes: deps.admin.codes() });
+};
+
+const adminIssueCode: Handler = async (call, deps) => {
+  const fields = await call.body();
+  return ok(
+    deps.admin.issueCode({ level: fields.optionalInt('level'), name: fields.optionalText('name') }),
+    201,
+  );
+};
+
+const adminRegistrations: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok({ registrations: deps.admin.listRegistrations() });
+};
+
+const adminApprove: Handler = async (call, deps) => {
+  const fields = await call.body();
+  return ok(
+    deps.admin.approve(call.params.id ?? '', {
+      level: fields.optionalInt('level'),
+      blocks: fields.optionalTextList('blocks'),
+      message: fields.optionalText('message', MAX_NOTE),
+    }),
+  );
+};
+
+const adminReject: Handler = async (call, deps) => {
+  const fields = await call.body();
+  return ok(deps.admin.reject(call.params.id ?? '', fields.optionalText('message', MAX_NOTE)));
+};
+
+const adminDevices: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok({ devices: deps.admin.devices() });
+};
+
+const adminDevice: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok(deps.admin.device(call.params.id ?? ''));
+};
+
+const adminPatchDevice: Handler = async (call, deps) => {
+  const fields = await call.body();
+  const today = fields.optionalMap('today');
+  const counts = today === undefined ? undefined : new Fields(today);
+  const patch: DevicePatch = {
+    name: fields.optionalText('name'),
+    level: fields.optionalInt('level'),
+    blocks: fields.optionalTextList('blocks'),
+    status: fields.optionalText('status', 32),
+    message: fields.optionalText('message', MAX_NOTE),
+    today:
+      counts === undefined
+        ? undefined
+        : {
+            blocked: counts.optionalInt('blocked'),
+            painted: counts.optionalInt('painted'),
+            sites: counts.optionalInt('sites'),
+          },
+    via_vpn: fields.optionalBool('via_vpn'),
+    apps_report_needed: fields.optionalBool('apps_report_needed'),
+  };
+  return ok(deps.admin.setDevice(call.params.id ?? '', patch));
+};
+
+const adminRemoveDevice: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  deps.admin.removeDevice(call.params.id ?? '');
+  return ok({ ok: true });
+};
+
+const REQUEST_STATES: readonly string[] = ['pending', 'done', 'rejected'] satisfies RequestState[];
+
+function requestState(value: string | null): RequestState | undefined {
+  if (value === null) return undefined;
+  if (value === 'pending' || value === 'done' || value === 'rejected') return value;
+  throw new ServiceError(400, `סטטוס של בקשה הוא אחד מאלה: ${REQUEST_STATES.join(', ')}.`);
+}
+
+const adminRequests: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok({ requests: deps.admin.requests(requestState(call.query.get('status'))) });
+};
+
+const adminAnswerRequest: Handler = async (call, deps) => {
+  const fields = await call.body();
+  const status = fields.text('status', 16);
+  if (status !== 'done' && status !== 'rejected') {
+    throw new ServiceError(400, 'תשובה לבקשה היא "done" או "rejected".');
+  }
+  const request = deps.admin.answerRequest(call.params.id ?? '', status, {
+    apply: fields.optionalBool('apply'),
+  });
+  return ok({ request, device: deps.admin.device(request.device_id) });
+};
+
+const adminFail: Handler = async (call, deps) => {
+  const fields = await call.body();
+  deps.admin.failNext(fields.text('path'), fields.int('status'), fields.optionalValue('body'), {
+    method: fields.optionalText('method', 16),
+    times: fields.optionalInt('times'),
+    raw: fields.optionalText('raw', MAX_TEXT),
+  });
+  return ok({ ok: true });
+};
+
+const adminStall: Handler = async (call, deps) => {
+  const fields = await call.body();
+  deps.admin.stall(fields.text('path'), { method: fields.optionalText('method', 16) });
+  return ok({ ok: true });
+};
+
+const adminFaults: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok({ stalled: deps.admin.stalled() });
+};
+
+const adminClearFaults: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  deps.admin.clearFaults();
+  return ok({ ok: true });
+};
+
+const adminReset: Handler = async (call, deps) => {
+  await call.body();
+  deps.admin.reset();
+  return ok({ ok: true });
+};
+
+const ROUTES: readonly (readonly [method: string, pattern: string, handler: Handler])[] = [
+  ['POST', '/v1/enroll', enroll],
+  ['POST', '/v1/register', register],
+  ['GET', '/v1/catalog', catalog],
+  ['GET', '/v1/device', getDevice],
+  ['DELETE', '/v1/device', deleteDevice],
+  ['GET', '/v1/device/vpn', getVpn],
+  ['POST', '/v1/device/report', report],
+  ['POST', '/v1/device/requests', changeRequest],
+  ['GET', '/admin/codes', adminCodes],
+  ['POST', '/admin/codes', adminIssueCode],
+  ['GET', '/admin/registrations', adminRegistrations],
+  ['POST', '/admin/registrations/:id/approve', adminApprove],
+  ['POST', '/admin/registrations/:id/reject', adminReject],
+  ['GET', '/admin/devices', adminDevices],
+  ['GET', '/admin/devices/:id', adminDevice],
+  ['PATCH', '/admin/devices/:id', adminPatchDevice],
+  ['DELETE', '/admin/devices/:id', adminRemoveDevice],
+  ['GET', '/admin/requests', adminRequests],
+  ['POST', '/admin/requests/:id/answer', adminAnswerRequest],
+  ['POST', '/admin/faults/fail', adminFail],
+  ['POST', '/admin/faults/stall', adminStall],
+  ['GET', '/admin/faults', adminFaults],
+  ['DELETE', '/admin/faults', adminClearFaults],
+  ['POST', '/admin/reset', adminReset],
+];
+
+function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (const [index, part] of want.entries()) {
+    const actual = got[index] ?? '';
+    if (part.startsWith(':')) {
+      if (actual === '') return null;
+      try {
+        params[part.slice(1)] = decodeURIComponent(actual);
+      } catch {
+        return null;
+      }
+    } else if (part !== actual) {
+      return null;
+    }
+  }
+  return params;
+}
+
+function sendFault(
+  res: ServerResponse,
+  fault: FaultAnswer,
+  headers: Record<string, string>,
+  deps: RouteDeps,
+): void {
+  if (fault.kind === 'stall') {
+    const forget = deps.faults.hold(() => res.destroy());
+    res.on('close', forget);
+    return;
+  }
+  if (fault.raw !== null) sendRaw(res, fault.status, fault.raw, 'text/plain; charset=utf-8', headers);
+  else sendJson(res, fault.status, fault.json, headers);
+}
+
+function sendError(res: ServerResponse, error: unknown, headers: Record<string, string>): void {
+  if (res.headersSent || res.destroyed) return;
+  if (error instanceof ServiceError) {
+    const extra: Record<string, string> = error.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+    sendJson(res, error.status, { error: error.message }, { ...headers, ...extra });
+    return;
+  }
+  // Only the failure's own text: requests are never logged, so no token can reach the log.
+  console.error(
+    `reference service: internal error: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  sendJson(res, 500, { error: 'שגיאה פנימית בשרת.' }, headers);
+}
+
+/** The request listener of the service. */
+export function createHandler(deps: RouteDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const origin = req.headers.origin;
+    const headers = corsHeaders(origin, deps.appOrigins);
+    if (!isLoopbackHost(req.headers.host)) {
+      sendJson(res, 421, { error: 'השרת עונה רק בכתובת 127.0.0.1.' });
+      return;
+    }
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
+
+    if (method === 'OPTIONS') {
+      await drainBody(req);
+      if (origin === undefined) {
+        res.writeHead(204, { Allow: ALLOWED_METHODS });
+        res.end();
+      } else if (deps.appOrigins.has(origin)) {
+        res.writeHead(204, preflightHeaders(origin, deps.appOrigins));
+        res.end();
+      } else {
+        sendJson(res, 403, { error: 'המקור הזה לא מורשה לפנות לשרת.' }, { Vary: 'Origin' });
+      }
+      return;
+    }
+
+    const fault = deps.faults.take(method, path);
+    if (fault !== null) {
+      sendFault(res, fault, headers, deps);
+      return;
+    }
+
+    const allowed: string[] = [];
+    for (const [routeMethod, pattern, handler] of ROUTES) {
+      const params = matchPattern(pattern, path);
+      if (params === null) continue;
+      if (routeMethod !== method) {
+        allowed.push(routeMethod);
+        continue;
+      }
+      const call: Call = {
+        req,
+        params,
+        query: url.searchParams,
+        body: async () => new Fields((await readJsonBody(req)) ?? {}),
+      };
+      const answer = await handler(call, deps);
+      sendJson(res, answer.status, answer.body, headers);
+      return;
+    }
+    await drainBody(req);
+    if (allowed.length > 0) {
+      sendJson(
+        res,
+        405,
+        { error: 'השיטה הזו לא נתמכת בכתובת הזו.' },
+        { ...headers, Allow: allowed.join(', ') },
+      );
+    } else {
+      sendJson(res, 404, { error: 'הכתובת לא קיימת בשרת.' }, headers);
+    }
+  };
+
+  return (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      sendError(res, error, corsHeaders(req.headers.origin, deps.appOrigins));
+    });
+  };
+}

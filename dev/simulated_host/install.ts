@@ -1,0 +1,96 @@
+import { WebPlugin } from '@capacitor/core';
+import type { JsonMap } from '../../src/api_client/json';
+import type { HostMethod } from '../../src/native_bridge/channel';
+import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
+import { copyJsonMap } from '../../src/native_bridge/host_values';
+import { quorvanelleNative, type QuorvanelleNativeCalls } from '../../src/native_bridge/native_plugin';
+import type { SimulatedPhone } from './simulated_phone';
+
+/**
+ * The simulated phone as Capacitor's web implementation of "QuorvanelleNative": plugin
+ * calls go to the phone, its VPN state changes become "vpnState" events, and its failures
+ * become the rejections that a native plugin gives.
+ */
+export class SimulatedNativeWeb extends WebPlugin implements QuorvanelleNativeCalls {
+  private readonly _phone: SimulatedPhone;
+
+  constructor(phone: SimulatedPhone) {
+    super();
+    this._phone = phone;
+    const stop = phone.listenVpnState((state) => this.notifyListeners('vpnState', { state }));
+    // A phone of the workbench page outlives this window; it must not call into a closed one.
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', stop, { once: true });
+  }
+
+  deviceInfo = () => this._answer('deviceInfo', null);
+  generateKeyPair = () => this._answer('generateKeyPair', null);
+  saveVpnConfig = (options?: unknown) => this._answer('saveVpnConfig', options);
+  prepareVpn = () => this._answer('prepareVpn', null);
+  connect = () => this._answer('connect', null);
+  vpnStatus = () => this._answer('vpnStatus', null);
+  privateDnsMode = () => this._answer('privateDnsMode', null);
+  isDeviceOwner = () => this._answer('isDeviceOwner', null);
+  isGuardEnabled = () => this._answer('isGuardEnabled', null);
+  isCaInstalled = (options?: unknown) => this._answer('isCaInstalled', options);
+  installCa = (options?: unknown) => this._answer('installCa', options);
+  openGuardSettings = () => this._answer('openGuardSettings', null);
+  openVpnSettings = () => this._answer('openVpnSettings', null);
+  installedApps = () => this._answer('installedApps', null);
+  setGuardPolicy = (options?: unknown) => this._answer('setGuardPolicy', options);
+  reset = () => this._answer('reset', null);
+
+  private async _answer(method: HostMethod, options: unknown): Promise<{ value: unknown }> {
+    const args: JsonMap | null = options === null ? null : copyJsonMap(options ?? {}, method);
+    try {
+      // The phone may live in another window (the workbench page holds it for the app in its
+      // frame): the copy makes the answer this window's own objects.
+      return { value: structuredClone(await this._phone.handle(method, args)) };
+    } catch (caught) {
+      const error = ownFailure(caught, method);
+      if (error instanceof MissingHostError) throw this.unimplemented(error.message);
+      if (error instanceof HostError)
+        throw new PluginRejection(error.hostMessage ?? '', error.code, error.details);
+      throw error;
+    }
+  }
+}
+
+/** A host failure raised in another window, as this window's class (matched by its name). */
+function ownFailure(error: unknown, method: string): unknown {
+  if (error instanceof HostError || error instanceof MissingHostError) return error;
+  if (typeof error !== 'object' || error === null) return error;
+  const name: unknown = Reflect.get(error, 'name');
+  if (name === 'MissingHostError') return new MissingHostError(method);
+  const code: unknown = Reflect.get(error, 'code');
+  const hostMessage: unknown = Reflect.get(error, 'hostMessage');
+  if (
+    name === 'HostError' &&
+    typeof code === 'string' &&
+    (hostMessage === null || typeof hostMessage === 'string')
+  ) {
+    return new HostError(code, hostMessage, Reflect.get(error, 'details'));
+  }
+  return error;
+}
+
+/** What a native plugin's `call.reject(message, code, data)` arrives as. */
+class PluginRejection extends Error {
+  readonly code: string;
+  readonly data: unknown;
+
+  constructor(message: string, code: string, data: unknown) {
+    super(message);
+    this.code = code;
+    this.data = data;
+  }
+}
+
+/**
+ * Makes `phone` the app's host side in the browser: the web implementation of the
+ * "QuorvanelleNative" plugin. A phone without a host side is not registered, so the app
+ * meets Capacitor's own "not implemented". Call it before anything reaches the plugin.
+ */
+export function installSimulatedHost(phone: SimulatedPhone): void {
+  if (phone.hostMissing) return;
+  quorvanelleNative(() => new SimulatedNativeWeb(phone));
+}

@@ -1,0 +1,103 @@
+import { HostTypeError } from './host_errors';
+import { describe, isHostMap, lookup, type HostMap } from './host_values';
+
+interface VpnStatusFields {
+  state: string;
+  hasConfig: boolean;
+  permission: boolean;
+  alwaysOn: boolean | null;
+  lockdown: boolean | null;
+  lastHandshake: Date | null;
+  rx: number;
+  tx: number;
+  error: string | null;
+}
+
+// The largest time a Date can hold; beyond it a handshake time would be an invalid date.
+const MAX_DATE_MS = 8.64e15;
+
+/** The host's view of the VPN, read from its answer to "vpnStatus". Immutable. */
+export class VpnStatus {
+  readonly state: string;
+  readonly hasConfig: boolean;
+  readonly permission: boolean;
+  /** Null when the host did not report the always-on setting. */
+  readonly alwaysOn: boolean | null;
+  /** Null when the host did not report the lockdown setting. */
+  readonly lockdown: boolean | null;
+  readonly lastHandshake: Date | null;
+  readonly rx: number;
+  readonly tx: number;
+  readonly error: string | null;
+
+  private constructor(fields: VpnStatusFields) {
+    this.state = fields.state;
+    this.hasConfig = fields.hasConfig;
+    this.permission = fields.permission;
+    this.alwaysOn = fields.alwaysOn;
+    this.lockdown = fields.lockdown;
+    this.lastHandshake = fields.lastHandshake;
+    this.rx = fields.rx;
+    this.tx = fields.tx;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  /** Only the exact text "UP" counts as up. */
+  get isUp(): boolean {
+    return this.state === 'UP';
+  }
+
+  /**
+   * Reads the host's map. Absent or null keys take their defaults; a present value of
+   * another type fails with `HostTypeError` and no status is made.
+   */
+  static fromMap(map: unknown): VpnStatus {
+    if (!isHostMap(map)) throw new HostTypeError(`vpnStatus: expected a map, got ${describe(map)}`);
+    // Each key is read on its own, in this order.
+    const handshakeMs = readInteger(map, 'lastHandshakeMs', 0);
+    const state = readText(map, 'state') ?? 'DOWN';
+    const hasConfig = readBool(map, 'hasConfig') ?? false;
+    const permission = readBool(map, 'permission') ?? false;
+    const alwaysOn = readBool(map, 'alwaysOn');
+    const lockdown = readBool(map, 'lockdown');
+    const rx = readInteger(map, 'rx', 0);
+    const tx = readInteger(map, 'tx', 0);
+    const error = readText(map, 'error');
+    if (handshakeMs > MAX_DATE_MS) throw new HostTypeError('vpnStatus "lastHandshakeMs": not a time');
+    const lastHandshake = handshakeMs > 0 ? new Date(handshakeMs) : null;
+    return new VpnStatus({ state, hasConfig, permission, alwaysOn, lockdown, lastHandshake, rx, tx, error });
+  }
+
+  /** The status before the host was asked: the one read from an empty map. */
+  static readonly initial: VpnStatus = VpnStatus.fromMap({});
+}
+
+function present(map: HostMap, key: string): unknown {
+  const value = lookup(map, key);
+  return value === undefined ? null : value;
+}
+
+function wrongType(key: string, expected: string, value: unknown): HostTypeError {
+  return new HostTypeError(`vpnStatus "${key}": expected ${expected}, got ${describe(value)}`);
+}
+
+function readText(map: HostMap, key: string): string | null {
+  const value = present(map, key);
+  if (value === null || typeof value === 'string') return value;
+  throw wrongType(key, 'a text', value);
+}
+
+function readBool(map: HostMap, key: string): boolean | null {
+  const value = present(map, key);
+  if (value === null || typeof value === 'boolean') return value;
+  throw wrongType(key, 'a truth value', value);
+}
+
+/** Integers and floating-point numbers alike, the fraction dropped toward zero. */
+function readInteger(map: HostMap, key: string, fallback: number): number {
+  const value = present(map, key);
+  if (value === null) return fallback;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value) + 0;
+  throw wrongType(key, 'a number', value);
+}

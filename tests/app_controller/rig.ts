@@ -1,0 +1,229 @@
+// A controller wired to a simulated phone, a store in memory, a clock in the test's hands and
+// either the reference service or answers made up by the test. It counts what is in flight so
+// that a test can wait until the controller's detached work has settled.
+import { vi } from 'vitest';
+import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import { AppController } from '../../src/app_controller/app_controller';
+import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
+import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
+import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
+import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
+
+export const START_TIME = Date.UTC(2025, 0, 6, 8, 0, 0);
+export const TICK_MS = 20_000;
+
+/** One request as the service saw it (or would have), and its status; null: no answer. */
+export interface Exchange {
+  readonly method: string;
+  readonly path: string;
+  readonly body: JsonValue | undefined;
+  readonly authorized: boolean;
+  /** The test clock when the request went out. */
+  readonly at: number;
+  status: number | null;
+}
+
+/** What a test answers in place of the service: a status and a body, or no answer at all. */
+export type MadeUpAnswer = { readonly status: number; readonly body?: JsonValue | string } | 'no-answer';
+
+/** A test's answer in place of the service's; a promise holds the answer back until it settles. */
+export type Interceptor = (request: Exchange) => MadeUpAnswer | null | Promise<MadeUpAnswer | null>;
+
+export interface RigOptions {
+  /** The reference service's address; without one every request must be answered by `intercept`. */
+  serviceUrl?: string;
+  phone?: SimulatedPhone;
+  backend?: MemoryKeyValueBackend;
+  /** Stored keys to begin with. */
+  stored?: Partial<Record<string, string>>;
+}
+
+function jsonResponse(answer: { status: number; body?: JsonValue | string }): Response {
+  const text =
+    answer.body === undefined
+      ? ''
+      : typeof answer.body === 'string'
+        ? answer.body
+        : JSON.stringify(answer.body);
+  return new Response(answer.status === 204 ? null : text, {
+    status: answer.status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+function decodeBody(body: unknown): JsonValue | undefined {
+  if (!(body instanceof Uint8Array)) return undefined;
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(body));
+  return toJson(parsed);
+}
+
+function toJson(value: unknown): JsonValue {
+  if (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  ) {
+    return value;
+  }
+  if (Array.isArray(value)) return value.map(toJson);
+  if (typeof value === 'object') {
+    const map: JsonMap = {};
+    for (const [key, entry] of Object.entries(value)) map[key] = toJson(entry);
+    return map;
+  }
+  throw new Error('not JSON');
+}
+
+export class Rig {
+  readonly phone: SimulatedPhone;
+  readonly backend: MemoryKeyValueBackend;
+  readonly logs: string[] = [];
+  readonly exchanges: Exchange[] = [];
+  now = START_TIME;
+  /** Looks at every request first; a non-null answer replaces the service's. */
+  intercept: Interceptor | null = null;
+  /** Host methods answered with this raw value instead of the phone's (for type failures). */
+  readonly hostAnswers = new Map<string, unknown>();
+  /** The VPN state event listeners that the controller holds. */
+  subscriptions = 0;
+  controller: AppController;
+
+  private readonly _serviceUrl: string | null;
+  private _inFlight = 0;
+
+  constructor(options: RigOptions = {}) {
+    this._serviceUrl = options.serviceUrl ?? null;
+    this.phone = options.phone ?? new SimulatedPhone({ clock: () => this.now });
+    this.phone.consentMode = 'allow';
+    this.backend = options.backend ?? new MemoryKeyValueBackend();
+    for (const [key, value] of Object.entries(options.stored ?? {})) {
+      if (value !== undefined) this.backend.entries().set(key, value);
+    }
+    this.controller = this.makeController();
+  }
+
+  /** A new controller over the same phone, store and service: an app restart. */
+  makeController(): AppController {
+    return new AppController({
+      transport: this._transport(),
+      storeBackend: this.backend,
+      fetch: (input, init) => this._fetch(input, init),
+      clock: () => this.now,
+      baseUrl: this._serviceUrl ?? 'http://127.0.0.1:9',
+      log: (line) => this.logs.push(line),
+    });
+  }
+
+  stored(): Record<string, string> {
+    return Object.fromEntries(this.backend.entries());
+  }
+
+  storedJson(key: string): JsonValue | null {
+    const text = this.backend.entries().get(key);
+    return text === undefined ? null : toJson(JSON.parse(text));
+  }
+
+  requests(method: string, path: string): Exchange[] {
+    return this.exchanges.filter((exchange) => exchange.method === method && exchange.path === path);
+  }
+
+  /** Reports that the service accepted. */
+  acceptedReports(): Exchange[] {
+    return this.requests('POST', '/v1/device/report').filter(
+      (exchange) => exchange.status !== null && exchange.status >= 200 && exchange.status < 300,
+    );
+  }
+
+  hostCalls(method: string): number {
+    return this.phone.snapshot().calls.filter((call) => call.method === method).length;
+  }
+
+  /** Waits until no request and no host call is in flight and nothing new started for a while. */
+  async idle(): Promise<void> {
+    let quiet = 0;
+    for (let spins = 0; quiet < 4; spins += 1) {
+      if (spins > 10_000) throw new Error('the controller did not settle');
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      quiet = this._inFlight === 0 ? quiet + 1 : 0;
+    }
+  }
+
+  /** Lets `count` ticks of the 20-second timer pass, settling after each. */
+  async tick(count = 1): Promise<void> {
+    for (let index = 0; index < count; index += 1) {
+      this.now += TICK_MS;
+      vi.advanceTimersByTime(TICK_MS);
+      await this.idle();
+    }
+  }
+
+  /** Starts the controller and waits until start-up and its detached steps have settled. */
+  async start(): Promise<void> {
+    await this.controller.start();
+    await this.idle();
+  }
+
+  private _transport(): ChannelTransport {
+    const inner = new SimulatedTransport(this.phone);
+    return {
+      invoke: async (channel, method, args) => {
+        this._inFlight += 1;
+        try {
+          const answer = await inner.invoke(channel, method, args);
+          return this.hostAnswers.has(method) ? this.hostAnswers.get(method) : answer;
+        } finally {
+          this._inFlight -= 1;
+        }
+      },
+      listen: async (channel, onEvent): Promise<ChannelSubscription> => {
+        const held = await inner.listen(channel, onEvent);
+        this.subscriptions += 1;
+        return {
+          cancel: async () => {
+            this.subscriptions -= 1;
+            await held.cancel();
+          },
+        };
+      },
+    };
+  }
+
+  private async _fetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+    this._inFlight += 1;
+    try {
+      const url = new URL(input instanceof Request ? input.url : input);
+      const headers = new Headers(init?.headers);
+      const exchange: Exchange = {
+        method: init?.method ?? 'GET',
+        path: url.pathname,
+        body: decodeBody(init?.body),
+        authorized: headers.has('Authorization'),
+        at: this.now,
+        status: null,
+      };
+      this.exchanges.push(exchange);
+      const madeUp = (await this.intercept?.(exchange)) ?? null;
+      if (madeUp === 'no-answer') throw new TypeError('fetch failed');
+      if (madeUp !== null) {
+        exchange.status = madeUp.status;
+        return jsonResponse(madeUp);
+      }
+      if (this._serviceUrl === null)
+        throw new Error(`no answer made up for ${exchange.method} ${exchange.path}`);
+      const response = await globalThis.fetch(this._serviceUrl + url.pathname + url.search, {
+        ...init,
+        signal: null,
+      });
+      // Read the whole body here, so that nothing of the exchange is still in flight afterwards.
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      exchange.status = response.status;
+      return new Response(response.status === 204 ? null : bytes, {
+        status: response.status,
+        headers: response.headers,
+      });
+    } finally {
+      this._inFlight -= 1;
+    }
+  }
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { defaultStoreBackend } from '../../src/app_controller/default_backend';
+import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
+import { PhoneStoreBackend, type SecureStoreCalls } from '../../src/app_controller/phone_store_backend';
+import { SecureKeyValueStore, type KeyValueBackend } from '../../src/app_controller/secure_store';
+import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
+import { HostError } from '../../src/native_bridge/host_errors';
+
+const HEBREW = 'שלום עולם – "ציטוט" ✓ 😀';
+
+describe('SecureKeyValueStore', () => {
+  it('reads what was written, and none for a missing key', async () => {
+    const store = new SecureKeyValueStore(new MemoryKeyValueBackend());
+    await store.write('device_token', 'tok');
+    await store.write('pending_summary', HEBREW);
+    expect(await store.read('device_token')).toBe('tok');
+    expect(await store.read('pending_summary')).toBe(HEBREW);
+    expect(await store.read('ca_pem')).toBeNull();
+  });
+
+  it('deletes the key when written with none', async () => {
+    const backend = new MemoryKeyValueBackend([['vpn_config_hash', 'abc']]);
+    const store = new SecureKeyValueStore(backend);
+    await store.write('vpn_config_hash', null);
+    expect(await store.read('vpn_config_hash')).toBeNull();
+    expect(backend.entries().has('vpn_config_hash')).toBe(false);
+  });
+
+  it('deletes a key, and a missing key without failing', async () => {
+    const store = new SecureKeyValueStore(new MemoryKeyValueBackend([['last_report', '{}']]));
+    await store.delete('last_report');
+    await store.delete('last_report');
+    expect(await store.read('last_report')).toBeNull();
+  });
+
+  it('passes a backend host error on unchanged, for the operations told to fail', async () => {
+    const backend = new MemoryKeyValueBackend([['device_token', 'tok']]);
+    const failure = new HostError('keystore', 'Keystore locked');
+    backend.failWith(failure, ['write']);
+    const store = new SecureKeyValueStore(backend);
+    await expect(store.write('device_token', 'x')).rejects.toBe(failure);
+    expect(await store.read('device_token')).toBe('tok');
+    backend.failWith(failure);
+    await expect(store.read('device_token')).rejects.toBe(failure);
+    await expect(store.write('device_token', null)).rejects.toBe(failure);
+    backend.failWith(null);
+    expect(await store.read('device_token')).toBe('tok');
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['an Error', new TypeError('quota exceeded'), 'quota exceeded'],
+    ['an Error without a message', new Error(''), null],
+    ['a value that is not an Error', 42, null],
+  ])('turns %s from a backend into a host error "store_failure"', async (_name, thrown, message) => {
+    const backend: KeyValueBackend = {
+      read: () => rejectWith(thrown),
+      write: () => rejectWith(thrown),
+      delete: () => rejectWith(thrown),
+    };
+    const store = new SecureKeyValueStore(backend);
+    for (const operation of [
+      () => store.read('ca_pem'),
+      () => store.write('ca_pem', 'x'),
+      () => store.delete('ca_pem'),
+    ]) {
+      const failure: unknown = await operation().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HostError);
+      expect(failure).toMatchObject({ code: 'store_failure', hostMessage: message });
+    }
+  });
+});
+
+describe('PhoneStoreBackend', () => {
+  function fakeStore(behaviour: Partial<SecureStoreCalls> = {}) {
+    const entries = new Map<string, string>();
+    const plugin: SecureStoreCalls = {
+      get: ({ key }) => Promise.resolve({ value: entries.get(key) ?? null }),
+      set: ({ key, value }) => {
+        entries.set(key, value);
+        return Promise.resolve();
+      },
+      remove: ({ key }) => {
+        entries.delete(key);
+        return Promise.resolve();
+      },
+      ...behaviour,
+    };
+    return { entries, backend: new PhoneStoreBackend(plugin) };
+  }
+
+  it('reads, writes and deletes through the plugin, Hebrew unchanged', async () => {
+    const { entries, backend } = fakeStore();
+    const store = new SecureKeyValueStore(backend);
+    await store.write('pending_summary', HEBREW);
+    expect(entries.get('pending_summary')).toBe(HEBREW);
+    expect(await store.read('pending_summary')).toBe(HEBREW);
+    await store.write('pending_summary', null);
+    expect(await store.read('pending_summary')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['no value key', {}],
+    ['an undefined answer', undefined],
+  ])('reads %s as a missing key', async (_name, answer) => {
+    const { backend } = fakeStore({ get: () => Promise.resolve(answer) });
+    expect(await backend.read('ca_pem')).toBeNull();
+  });
+
+  it('fails a value that is not a text with a host error', async () => {
+    const { backend } = fakeStore({ get: () => Promise.resolve({ value: 5 }) });
+    await expect(backend.read('ca_pem')).rejects.toMatchObject({ name: 'HostError', code: 'store_failure' });
+  });
+
+  it.each<[string, unknown, { code: string; hostMessage: string | null }]>([
+    [
+      'a native rejection',
+      { code: 'E_KEYSTORE', message: 'cannot unwrap' },
+      { code: 'E_KEYSTORE', hostMessage: 'cannot unwrap' },
+    ],
+    [
+      'a missing plugin',
+      { code: 'UNIMPLEMENTED', message: 'not implemented on web' },
+      { code: 'UNIMPLEMENTED', hostMessage: 'not implemented on web' },
+    ],
+    ['an error without a code', new Error('broken'), { code: 'UNKNOWN', hostMessage: 'broken' }],
+  ])('turns %s into a host error', async (_name, rejection, expected) => {
+    const { backend } = fakeStore({ set: () => rejectWith(rejection) });
+    const failure: unknown = await backend.write('ca_pem', 'x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostError);
+    expect(failure).toMatchObject(expected);
+  });
+});
+
+describe('defaultStoreBackend', () => {
+  it.each<[boolean, unknown]>([
+    [true, PhoneStoreBackend],
+    [false, WebCryptoBackend],
+  ])('on a native platform %s chooses %o', (native, kind) => {
+    expect(defaultStoreBackend(() => native)).toBeInstanceOf(kind);
+  });
+
+  it('is the browser store in a browser (or in Node)', () => {
+    expect(defaultStoreBackend()).toBeInstanceOf(WebCryptoBackend);
+  });
+});
+
+/** Rejects with whatever a plugin or backend may give, an Error or not. */
+function rejectWith(reason: unknown): Promise<never> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hosts reject with plain objects and texts too
+  return Promise.reject(reason);
+}
