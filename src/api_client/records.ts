@@ -1,0 +1,210 @@
+// The records read from the device endpoints' answers. Each is frozen, and its maps and lists are frozen
+// copies, so nothing the service sent can change a record afterwards.
+import type { JsonMap } from './json';
+import { MalformedAnswer } from './malformed_answer';
+import {
+  _list,
+  copyMap,
+  freezeMap,
+  isJsonMap,
+  readBoolean,
+  readInteger,
+  readOptionalMap,
+  readOptionalText,
+  readRequiredMap,
+  readRequiredNumber,
+  readRequiredText,
+  readText,
+  valueAt,
+} from './readers';
+
+/** One active block of the device. */
+export class BlockInfo {
+  readonly id: string;
+  readonly title: string;
+
+  private constructor(id: string, title: string) {
+    this.id = id;
+    this.title = title;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): BlockInfo {
+    const block = new BlockInfo(readText(map, 'id', ''), readText(map, 'title', ''));
+    readOptionalText(map, 'category');
+    return block;
+  }
+}
+
+/** Length of a list in the guard policy; absent or null counts as empty. */
+function policyListLength(policy: JsonMap, key: string): number {
+  const value = valueAt(policy, key);
+  if (value === undefined) return 0;
+  if (!Array.isArray(value)) throw new MalformedAnswer(`"${key}" is not a list`);
+  return value.length;
+}
+
+interface DeviceStatusFields {
+  status: string;
+  level: number;
+  levelName: string;
+  viaVpn: boolean;
+  blockedToday: number;
+  paintedToday: number;
+  sitesToday: number;
+  message: string;
+  requestKind: string | null;
+  requestStatus: string | null;
+  blocks: readonly BlockInfo[];
+  devicePolicy: JsonMap;
+  appsReportNeeded: boolean;
+}
+
+/** The service's view of this device (GET /v1/device). */
+export class DeviceStatus {
+  readonly status: string;
+  readonly level: number;
+  readonly levelName: string;
+  readonly viaVpn: boolean;
+  readonly blockedToday: number;
+  readonly paintedToday: number;
+  readonly sitesToday: number;
+  readonly message: string;
+  readonly requestKind: string | null;
+  readonly requestStatus: string | null;
+  readonly blocks: readonly BlockInfo[];
+  /** The guard policy, handed to the host unchanged. */
+  readonly devicePolicy: JsonMap;
+  readonly appsReportNeeded: boolean;
+
+  private constructor(fields: DeviceStatusFields) {
+    this.status = fields.status;
+    this.level = fields.level;
+    this.levelName = fields.levelName;
+    this.viaVpn = fields.viaVpn;
+    this.blockedToday = fields.blockedToday;
+    this.paintedToday = fields.paintedToday;
+    this.sitesToday = fields.sitesToday;
+    this.message = fields.message;
+    this.requestKind = fields.requestKind;
+    this.requestStatus = fields.requestStatus;
+    this.blocks = fields.blocks;
+    this.devicePolicy = fields.devicePolicy;
+    this.appsReportNeeded = fields.appsReportNeeded;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): DeviceStatus {
+    const status = readText(map, 'status', 'active');
+    const level = readInteger(map, 'level', 1);
+    const levelName = readText(map, 'level_name', '');
+    const viaVpn = readBoolean(map, 'via_vpn', false);
+    const today = readOptionalMap(map, 'today') ?? {};
+    const message = readText(map, 'message', '');
+    // A request that is not an object means no request, unlike every other key.
+    const request = valueAt(map, 'request');
+    const pending = isJsonMap(request) ? request : {};
+    const blocks = Object.freeze(_list(map, 'blocks').map((item) => BlockInfo.fromJson(item)));
+    const devicePolicy = readOptionalMap(map, 'device_policy') ?? freezeMap({});
+    const appsReportNeeded = readBoolean(map, 'apps_report_needed', false);
+    readOptionalText(map, 'name');
+    return new DeviceStatus({
+      status,
+      level,
+      levelName,
+      viaVpn,
+      blockedToday: readInteger(today, 'blocked', 0),
+      paintedToday: readInteger(today, 'painted', 0),
+      sitesToday: readInteger(today, 'sites', 0),
+      message,
+      requestKind: readOptionalText(pending, 'kind'),
+      requestStatus: readOptionalText(pending, 'status'),
+      blocks,
+      devicePolicy,
+      appsReportNeeded,
+    });
+  }
+
+  get isActive(): boolean {
+    return this.status === 'active';
+  }
+
+  get isRejected(): boolean {
+    return this.status === 'rejected';
+  }
+
+  get hasPendingChange(): boolean {
+    return this.requestKind === 'change' && this.requestStatus === 'pending';
+  }
+
+  /** Whether the policy blocks any app or screen; throws MalformedAnswer when either entry is not a list. */
+  get needsGuard(): boolean {
+    return (
+      policyListLength(this.devicePolicy, 'blocked_apps') > 0 ||
+      policyListLength(this.devicePolicy, 'blocked_screens') > 0
+    );
+  }
+}
+
+/** The answer of POST /v1/enroll. */
+export class Enrollment {
+  readonly token: string;
+  readonly vpn: JsonMap;
+  readonly caPem: string;
+
+  private constructor(token: string, vpn: JsonMap, caPem: string) {
+    this.token = token;
+    this.vpn = vpn;
+    this.caPem = caPem;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): Enrollment {
+    const token = readRequiredText(map, 'token');
+    readRequiredNumber(map, 'level');
+    readOptionalText(map, 'level_name');
+    const vpn = readRequiredMap(map, 'vpn');
+    const caPem = readRequiredText(readRequiredMap(map, 'ca'), 'pem');
+    return new Enrollment(token, vpn, caPem);
+  }
+}
+
+/** The answer of POST /v1/register. */
+export class Registration {
+  readonly token: string;
+
+  private constructor(token: string) {
+    this.token = token;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): Registration {
+    const token = readRequiredText(map, 'token');
+    readOptionalText(map, 'status');
+    readOptionalText(map, 'message');
+    return new Registration(token);
+  }
+}
+
+/** The answer of GET /v1/device/vpn: the configuration for the host and, when sent, the CA certificate. */
+export class VpnBundle {
+  /** The whole answer but its "ca" entry. */
+  readonly config: JsonMap;
+  readonly caPem: string | null;
+
+  private constructor(config: JsonMap, caPem: string | null) {
+    this.config = config;
+    this.caPem = caPem;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): VpnBundle {
+    const config = copyMap(map);
+    delete config['ca'];
+    freezeMap(config);
+    // "ca" that is not an object falls back to no certificate; a "pem" inside one must be a text.
+    const ca = valueAt(map, 'ca');
+    const caPem = isJsonMap(ca) ? readOptionalText(ca, 'pem') : null;
+    return new VpnBundle(config, caPem);
+  }
+}

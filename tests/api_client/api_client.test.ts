@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ApiClient,
+  ApiException,
+  Catalog,
+  DeviceStatus,
+  Enrollment,
+  NO_CONNECTION_MESSAGE,
+  Registration,
+  VpnBundle,
+  type JsonMap,
+  type RegistrationRequest,
+} from '../../src/api_client';
+import { reply, refusedUrl, startTestServer, type Handler, type TestServer } from './test_server';
+
+let server: TestServer;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client = new ApiClient({ baseUrl: server.url });
+});
+afterAll(() => server.close());
+
+/** The ApiException a request ended with (or a failed expectation when it did not fail so). */
+async function failure(request: Promise<unknown>): Promise<{ status: number; message: string }> {
+  const error = await request.then(
+    () => null,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  const { status, message } = error instanceof ApiException ? error : { status: NaN, message: '' };
+  return { status, message };
+}
+
+const serverError = (status: number): string => 'שגיאה בשרת (' + String(status) + ')';
+const brokenUtf8 = Buffer.concat([Buffer.from('{"error":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
+
+describe('answers of a success status', () => {
+  it.each<[string, Handler, JsonMap]>([
+    [
+      'an object, copied',
+      reply(200, '{"ok":true,"list":[1,{"a":null}]}'),
+      { ok: true, list: [1, { a: null }] },
+    ],
+    ['204 with an empty body', reply(204), {}],
+    ['a JSON list', reply(200, '[1,2]'), {}],
+    ['JSON null', reply(200, 'null'), {}],
+    ['plain text', reply(200, 'hello', 'text/plain'), {}],
+    ['broken UTF-8', reply(200, brokenUtf8), {}],
+    [
+      'UTF-8 under another declared charset',
+      reply(201, '{"m":"שלום"}', 'application/json; charset=iso-8859-1'),
+      { m: 'שלום' },
+    ],
+  ])('%s', async (_name, handler, expected) => {
+    server.answer(handler);
+    expect(await client.cancel('tok')).toEqual(expected);
+  });
+});
+
+describe('answers of a failure status', () => {
+  it.each<[string, Handler, number, string]>([
+    ['401 with an error text', reply(401, '{"error":"המכשיר הוסר"}'), 401, 'המכשיר הוסר'],
+    ['500 with a number under error', reply(500, '{"error":42}'), 500, serverError(500)],
+    ['404 with an empty body', reply(404), 404, serverError(404)],
+    ['400 with an empty error text', reply(400, '{"error":""}'), 400, ''],
+    ['403 with plain text', reply(403, 'forbidden', 'text/plain'), 403, serverError(403)],
+    ['503 with a list', reply(503, '[{"error":"x"}]'), 503, serverError(503)],
+    ['500 with broken UTF-8 around the error text', reply(500, brokenUtf8), 500, serverError(500)],
+    [
+      '409 declaring another charset',
+      reply(409, '{"error":"כבר קיים"}', 'application/json; charset=windows-1255'),
+      409,
+      'כבר קיים',
+    ],
+  ])('%s', async (_name, handler, status, message) => {
+    server.answer(handler);
+    expect(await failure(client.cancel('tok'))).toEqual({ status, message });
+  });
+});
+
+describe('redirects', () => {
+  const redirect =
+    (body: string): Handler =>
+    (request, response) => {
+      if (request.url !== '/v1/device') return reply(200, '{}')(request, response);
+      response.writeHead(302, { Location: server.url + '/elsewhere', 'Content-Type': 'application/json' });
+      response.end(body);
+    };
+
+  it.each([
+    ['', serverError(302)],
+    ['{"error":"moved"}', 'moved'],
+  ])('a 302 with body %j is a failure with its status, and is not followed', async (body, message) => {
+    server.answer(redirect(body));
+    expect(await failure(client.device('tok'))).toEqual({ status: 302, message });
+    expect(server.seen.map((request) => request.path)).toEqual(['/v1/device']);
+  });
+
+  it('an opaque redirect, as a browser shows it, is no answer', async () => {
+    const opaque = async (): Promise<Response> => {
+      const response = new Response(null, { status: 200 });
+      Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+      Object.defineProperty(response, 'status', { value: 0 });
+      return Promise.resolve(response);
+    };
+    const browserLike = new ApiClient({ baseUrl: 'https://service.example', fetch: opaque });
+    expect(await failure(browserLike.device('tok'))).toEqual({ status: 0, message: NO_CONNECTION_MESSAGE });
+  });
+});
+
+describe('no usable answer', () => {
+  const stalled: [string, Handler][] = [
+    ['a server that never answers', () => undefined],
+    [
+      'a server that sends the headers and stalls the body',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        response.write('{"status":');
+      },
+    ],
+  ];
+
+  it.each(stalled)('%s runs into the bound', async (_name, handler) => {
+    server.answer(handler);
+    const impatient = new ApiClient({ baseUrl: server.url, timeoutMs: 200 });
+    expect(await failure(impatient.catalog())).toEqual({ status: 0, message: NO_CONNECTION_MESSAGE });
+  });
+
+  it('a refused connection', async () => {
+    const nowhere = new ApiClient({ baseUrl: await refusedUrl() });
+    expect(await failure(nowhere.catalog())).toEqual({ status: 0, message: NO_CONNECTION_MESSAGE });
+  });
+
+  it('the bound is 15 seconds unless told otherwise', async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = (_input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      const outcome = new ApiClient({ baseUrl: 'https://service.example', fetch: hanging }).catalog().then(
+        () => 'answered',
+        (error: unknown) => (error instanceof ApiException ? error.status : 'other'),
+      );
+      await vi.advanceTimersByTimeAsync(14_999);
+      let settled: unknown = 'pending';
+      void outcome.then((value) => (settled = value));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('requests as the service sees them', () => {
+  const form: RegistrationRequest = {
+    name: '  דנה כהן ',
+    phone: ' 050-1234567',
+    email: '   ',
+    deviceName: ' הטלפון של דנה\n',
+    level: 2,
+    // Code-unit order puts capitals first and "ä" last, unlike a locale's order.
+    options: new Set(['b', 'ä', 'B', 'aa', 'Z', 'a']),
+    note: ' תודה ',
+  };
+  const guard: JsonMap = { accessibility: true, device_owner: false, ca_installed: true, private_dns: 'off' };
+  const guardText = '{"accessibility":true,"device_owner":false,"ca_installed":true,"private_dns":"off"}';
+  // One answer that every reader accepts.
+  const anyAnswer = reply(200, '{"token":"t2","level":1,"vpn":{"peer":"p"},"ca":{"pem":"PEM"}}');
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string | null, string, unknown]>([
+    [
+      'enroll',
+      (api) => api.enroll('1.2.3', 'ABCDE12345', 'הטלפון של דנה', 'PUB'),
+      'POST',
+      '/v1/enroll',
+      null,
+      '{"code":"ABCDE12345","public_key":"PUB","name":"הטלפון של דנה","platform":"android","app_version":"1.2.3"}',
+      Enrollment,
+    ],
+    [
+      'register',
+      (api) => api.register('', form, 'PUB'),
+      'POST',
+      '/v1/register',
+      null,
+      '{"name":"דנה כהן","phone":"050-1234567","email":"","level":2,"options":["B","Z","a","aa","b","ä"],' +
+        '"note":"תודה","device_name":"הטלפון של דנה","public_key":"PUB","platform":"android","app_version":""}',
+      Registration,
+    ],
+    ['device', (api) => api.device('tok'), 'GET', '/v1/device', 'tok', '', DeviceStatus],
+    [
+      'report without apps',
+      (api) => api.report('tok', null, guard),
+      'POST',
+      '/v1/device/report',
+      'tok',
+      `{"guard":${guardText}}`,
+      Object,
+    ],
+    [
+      'report with apps',
+      (api) => api.report('tok', [{ package: 'com.example', name: 'דוגמה' }], { ...guard, always_on: true }),
+      'POST',
+      '/v1/device/report',
+      'tok',
+      `{"apps":[{"package":"com.example","name":"דוגמה"}],"guard":${guardText.slice(0, -1)},"always_on":true}}`,
+      Object,
+    ],
+    ['vpnConfig', (api) => api.vpnConfig('tok'), 'GET', '/v1/device/vpn', 'tok', '', VpnBundle],
+    [
+      'requestChange of nothing but a note',
+      (api) => api.requestChange('tok', null, '', null),
+      'POST',
+      '/v1/device/requests',
+      'tok',
+      '{"level":null,"options":null,"note":""}',
+      Object,
+    ],
+    [
+      'requestChange of level and options',
+      (api) => api.requestChange('tok', 3, 'בבקשה', ['z', 'a']),
+      'POST',
+      '/v1/device/requests',
+      'tok',
+      '{"level":3,"options":["z","a"],"note":"בבקשה"}',
+      Object,
+    ],
+    ['cancel', (api) => api.cancel('tok'), 'DELETE', '/v1/device', 'tok', '', Object],
+    ['catalog', (api) => api.catalog(), 'GET', '/v1/catalog', null, '', Catalog],
+  ])('%s', async (_name, call, method, path, token, body, kind) => {
+    server.answer(anyAnswer);
+    expect(await call(client)).toBeInstanceOf(kind);
+    expect(server.seen).toHaveLength(1);
+    const [seen] = server.seen;
+    expect(seen).toMatchObject({ method, path, body });
+    expect(seen?.headers['content-type']).toBe('application/json');
+    expect(seen?.headers['accept']).toBe('application/json');
+    expect(seen?.headers['authorization']).toBe(token === null ? undefined : 'Bearer ' + token);
+  });
+
+  it('appends the path to the base address as text', async () => {
+    server.answer(anyAnswer);
+    await new ApiClient({ baseUrl: server.url + '/api' }).device('tok');
+    expect(server.seen.map((request) => request.path)).toEqual(['/api/v1/device']);
+  });
+});
