@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { CHANGE_BUTTON, enroll, patchDevice } from './enrolled';
+
+const TITLE = 'בקשת שינוי';
+const SENT = 'הבקשה נשלחה למנהל. נעדכן כאן כשהיא תטופל.';
+
+const sendButton = (page: Page) => page.getByRole('button', { name: 'שליחה למנהל' });
+const noteField = (page: Page) => page.getByRole('textbox', { name: 'הסבר / בקשה נוספת' });
+const levelCard = (page: Page, name: RegExp) => page.getByRole('radio', { name });
+const chip = (page: Page, name: string) =>
+  page.locator('.q-popular').getByRole('button', { name, exact: true });
+
+async function openChangeRequest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+  await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+}
+
+/** A device at level 3 with two blocks, its change-request page open. */
+async function openAtLevel3(
+  page: Page,
+  app: Parameters<typeof enroll>[1],
+  service: Parameters<typeof enroll>[2],
+) {
+  const id = await enroll(page, app, service, { level: 3 });
+  await patchDevice(app, service, id, { blocks: ['whatsapp', 'video.youtube'] });
+  await expect(page.getByRole('listitem').filter({ hasText: 'וואטסאפ' })).toBeVisible();
+  await openChangeRequest(page);
+  return id;
+}
+
+test('opens on the device as it is, and sends only when something changed', async ({
+  page,
+  app,
+  service,
+}) => {
+  await openAtLevel3(page, app, service);
+  await expect(levelCard(page, /^רמה 3 · מחמירה/)).toHaveAttribute('aria-checked', 'true');
+  await expect(levelCard(page, /^רמה 3 · מחמירה/)).toContainText('הרמה שלך היום');
+  await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'false');
+  await expect(chip(page, 'וואטסאפ')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, 'יוטיוב')).toHaveAttribute('aria-pressed', 'true');
+  await expect(sendButton(page)).toBeDisabled();
+  await app.screenshot('change-request', { fullPage: false });
+  expect(await app.axeViolations()).toEqual([]);
+
+  // A level picked and picked back is no change.
+  await levelCard(page, /^רמה 2 /).click();
+  await expect(sendButton(page)).toBeEnabled();
+  await levelCard(page, /^רמה 3 /).click();
+  await expect(sendButton(page)).toBeDisabled();
+
+  // An option toggled on and off again is no change either.
+  await chip(page, 'טיקטוק').click();
+  await expect(sendButton(page)).toBeEnabled();
+  await chip(page, 'טיקטוק').click();
+  await expect(sendButton(page)).toBeDisabled();
+
+  // A note of spaces is no note.
+  await noteField(page).fill('   \n  ');
+  await expect(sendButton(page)).toBeDisabled();
+  await noteField(page).fill('  אפשר לפתוח את יוטיוב בערב?  ');
+  await expect(sendButton(page)).toBeEnabled();
+  await sendButton(page).scrollIntoViewIfNeeded();
+  await app.screenshot('change-request-bottom', { fullPage: false });
+
+  await sendButton(page).click();
+  await expect(page.getByText(SENT)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
+  expect(service.admin.requests()).toMatchObject([
+    { level: null, options: null, note: 'אפשר לפתוח את יוטיוב בערב?' },
+  ]);
+  await expect(page.getByText('בקשת שינוי נשלחה ומחכה למנהל.')).toBeVisible();
+
+  // With the request open, the page says so and still lets the user send.
+  await openChangeRequest(page);
+  await expect(page.getByText('כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה.')).toBeVisible();
+  await levelCard(page, /^רמה 1 /).click();
+  await expect(sendButton(page)).toBeEnabled();
+});
+
+test.describe('@once', () => {
+  test('a set of the same size with other members is sent whole and sorted', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await openAtLevel3(page, app, service);
+    await chip(page, 'וואטסאפ').click();
+    await chip(page, 'אינסטגרם').click();
+    await expect(sendButton(page)).toBeEnabled();
+    await sendButton(page).click();
+    await expect(page.getByText(SENT)).toBeVisible();
+    expect(service.admin.requests()).toMatchObject([
+      { level: null, options: ['social.instagram', 'video.youtube'], note: '' },
+    ]);
+  });
+
+  test('a block the catalog does not know stays chosen but is never sent', async ({ page, app, service }) => {
+    // The service reports a block whose option has left the catalog.
+    await page.route('**/v1/device', async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${service.url}${url.pathname}` });
+      const body: unknown = await response.json();
+      const device = typeof body === 'object' && body !== null ? body : {};
+      const blocks: unknown[] = 'blocks' in device && Array.isArray(device.blocks) ? device.blocks : [];
+      await route.fulfill({
+        response,
+        json: {
+          ...device,
+          blocks: [...blocks, { id: 'retired.site', title: 'אתר שהוסר', category: 'gone' }],
+        },
+      });
+    });
+    await openAtLevel3(page, app, service);
+    await expect(page.getByRole('button', { name: 'אתר שהוסר' })).toHaveCount(0);
+    await expect(page.getByRole('checkbox', { name: /אתר שהוסר/ })).toHaveCount(0);
+    await expect(sendButton(page)).toBeDisabled();
+
+    await chip(page, 'יוטיוב').click();
+    await sendButton(page).click();
+    await expect(page.getByText(SENT)).toBeVisible();
+    expect(service.admin.requests()).toMatchObject([{ level: null, options: ['whatsapp'], note: '' }]);
+  });
+
+  test('a failed send keeps every choice and the note', async ({ page, app, service }) => {
+    await openAtLevel3(page, app, service);
+    await levelCard(page, /^רמה 2 /).click();
+    await chip(page, 'טיקטוק').click();
+    await noteField(page).fill('בבקשה');
+    service.admin.failNext('/v1/device/requests', 500, { error: 'השרת עמוס כרגע.' });
+    await sendButton(page).click();
+    const error = page.getByRole('alert');
+    await expect(error).toContainText('השרת עמוס כרגע.');
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+    await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'true');
+    await expect(chip(page, 'טיקטוק')).toHaveAttribute('aria-pressed', 'true');
+    await expect(noteField(page)).toHaveValue('בבקשה');
+    expect(service.admin.requests()).toEqual([]);
+
+    await error.getByRole('button', { name: 'סגירה' }).click();
+    await expect(error).toHaveCount(0);
+    await sendButton(page).click();
+    await expect(page.getByText(SENT)).toBeVisible();
+    expect(service.admin.requests()).toMatchObject([
+      { level: 2, options: ['social.tiktok', 'video.youtube', 'whatsapp'] },
+    ]);
+  });
+
+  test('a catalog that cannot be loaded shows its error in place of the form', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await enroll(page, app, service);
+    service.admin.failNext('/v1/catalog', 503, { error: 'הקטלוג לא זמין.' });
+    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+    // The home screen under the page shows the same error in its message card.
+    await expect(page.locator('.q-loading-body').getByText('הקטלוג לא זמין.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
+    // The back control returns to the home screen; opening again loads anew.
+    await page.getByRole('button', { name: 'חזרה' }).click();
+    await openChangeRequest(page);
+  });
+
+  test('the back control closes the page without sending', async ({ page, app, service }) => {
+    await openAtLevel3(page, app, service);
+    await expect(page.locator('ion-title', { hasText: TITLE })).toBeVisible();
+    await levelCard(page, /^רמה 1 /).click();
+    await page.getByRole('button', { name: 'חזרה' }).click();
+    await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
+    expect(service.admin.requests()).toEqual([]);
+  });
+
+  test('the note takes 1500 characters as the eye counts them, then refuses more', async ({
+    page,
+    app,
+    service,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await enroll(page, app, service);
+    await openChangeRequest(page);
+    const counter = page.locator('.q-note-count');
+    await expect(counter).toHaveText('0/1500');
+    // Each of these is one character on screen and four code units.
+    await noteField(page).fill('👍🏽'.repeat(1499));
+    await expect(counter).toHaveText('1499/1500');
+    await noteField(page).press('End');
+    await page.keyboard.type('אב');
+    await expect(counter).toHaveText('1500/1500');
+    await expect(noteField(page)).toHaveValue(`${'👍🏽'.repeat(1499)}א`);
+    await page.keyboard.type('ג');
+    await page.evaluate(() => navigator.clipboard.writeText('עוד טקסט'));
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(noteField(page)).toHaveValue(`${'👍🏽'.repeat(1499)}א`);
+    await expect(counter).toHaveText('1500/1500');
+  });
+});

@@ -1,0 +1,54 @@
+// Brings a fresh app to the home screen through the activation screen, against this test's
+// reference service, and the helpers that the home and change-request tests share.
+import type { Locator, Page } from '@playwright/test';
+import type { ReferenceService } from '../../dev/reference_service';
+import type { DevicePatch } from '../../dev/reference_service/store';
+import { expect, type AppDriver, type AppQuery } from '../support/fixtures';
+
+export const PROTECTED = 'הטלפון מוגן';
+export const NOT_PROTECTED = 'נדרשת פעולה כדי להשלים את ההגנה';
+export const CHANGE_BUTTON = 'בקשת שינוי (רמה / חסימות)';
+
+/** Enrolls with a new code and waits for the home screen; answers the device's id. */
+export async function enroll(
+  page: Page,
+  app: AppDriver,
+  service: ReferenceService,
+  options: { query?: AppQuery; level?: number; settled?: boolean } = {},
+): Promise<string> {
+  const code = service.admin.issueCode({ level: options.level ?? 1 }).code;
+  await app.open(options.query ?? { consent: 'allow' });
+  await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+  await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
+  await page.getByRole('button', { name: 'הפעלה' }).click();
+  await expect(headline(page)).toBeVisible();
+  if (options.settled ?? true) {
+    // The first refresh after connecting has answered: the level line is there.
+    await expect(page.getByText(/^רמת סינון: /)).toBeVisible();
+  }
+  const device = service.admin.devices()[0];
+  if (device === undefined) throw new Error('the service has no device after the enrollment');
+  return device.id;
+}
+
+export function headline(page: Page): Locator {
+  return page.getByRole('heading', { level: 1 });
+}
+
+/** The checklist row whose title is `title`. */
+export function checkRow(page: Page, title: string): Locator {
+  return page
+    .locator('ion-item.q-check-tile')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+/** Changes the device on the service, then lets the app read it as on its return to the foreground. */
+export async function patchDevice(
+  app: AppDriver,
+  service: ReferenceService,
+  id: string,
+  patch: DevicePatch,
+): Promise<void> {
+  service.admin.setDevice(id, patch);
+  await app.returnToForeground();
+}

@@ -1,0 +1,133 @@
+import { useRef, useState, type KeyboardEvent } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import { arrowBackSharp, shieldOutline } from 'ionicons/icons';
+import type { AppController } from '../app_controller/app_controller';
+import { useControllerState } from '../app_controller/controller_context';
+import { _codeLooksValid, filterCodeEdit } from './code_field';
+import './screens.css';
+
+/** Enrollment with an activation code issued by the service. */
+export function ActivationScreen({ controller }: { controller: AppController }) {
+  useControllerState();
+  const [code, setCode] = useState('');
+  const [deviceName, setDeviceName] = useState('');
+  const codeRef = useRef(code);
+  const looksValid = _codeLooksValid(code);
+
+  const onCodeInput = (event: IonInputCustomEvent<InputInputEventDetail>) => {
+    const host = event.target;
+    const native = host.querySelector('input');
+    const typed = native?.value ?? event.detail.value ?? '';
+    const cursor = native?.selectionStart ?? typed.length;
+    const edit = filterCodeEdit(codeRef.current, typed, cursor);
+    if (native !== null && native.value !== edit.text) {
+      native.value = edit.text;
+      native.setSelectionRange(edit.cursor, edit.cursor);
+    }
+    host.value = edit.text;
+    codeRef.current = edit.text;
+    setCode(edit.text);
+  };
+
+  const _submit = async () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) {
+      focused.blur();
+    }
+    await controller.activate(codeRef.current, deviceName);
+  };
+
+  const onCodeKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    if (event.key !== 'Enter') {
+      return;
+    }
+    event.preventDefault();
+    // The controller refuses an activation that arrives while another action runs.
+    if (_codeLooksValid(codeRef.current)) {
+      void _submit();
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="חזרה" title="חזרה" onClick={() => controller.backToWelcome()}>
+              <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <main className="q-column q-column--activation">
+          <IonIcon className="q-shield-large" icon={shieldOutline} aria-hidden="true" />
+          <h1 className="q-headline">Quorvanelle</h1>
+          <p className="q-lead" id="activation-lead">
+            הזינו את קוד ההפעלה שקיבלתם
+          </p>
+          <IonInput
+            className="q-code-field"
+            aria-label="קוד הפעלה"
+            aria-describedby="activation-lead"
+            dir="ltr"
+            fill="outline"
+            placeholder="XXXXX-XXXXX"
+            value={code}
+            autocapitalize="characters"
+            autocorrect={false}
+            autocomplete="off"
+            spellcheck={false}
+            enterkeyhint="go"
+            inputmode="text"
+            onIonInput={onCodeInput}
+            onKeyDown={onCodeKeyDown}
+          />
+          <IonInput
+            label="שם המכשיר (לא חובה)"
+            labelPlacement="stacked"
+            fill="outline"
+            placeholder="למשל: הטלפון של משה"
+            value={deviceName}
+            autocapitalize="sentences"
+            autocorrect
+            spellcheck
+            onIonInput={(event) => setDeviceName(event.detail.value ?? '')}
+          />
+          <IonButton
+            className="q-wide-button"
+            expand="block"
+            aria-label="הפעלה"
+            disabled={controller.busy || !looksValid}
+            onClick={() => void _submit()}
+          >
+            {controller.busy ? (
+              <IonSpinner className="q-spinner-small" name="circular" aria-hidden="true" />
+            ) : (
+              'הפעלה'
+            )}
+          </IonButton>
+          {controller.error !== null && (
+            <p className="q-error-text" role="alert">
+              {controller.error}
+            </p>
+          )}
+          <p className="q-footnote">{FOOTNOTE}</p>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const FOOTNOTE = 'אחרי ההפעלה הטלפון יתחבר ל-VPN של Quorvanelle. כל הגלישה תעבור סינון, כולל תמונות.';

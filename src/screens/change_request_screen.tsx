@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { IonTextareaCustomEvent, TextareaInputEventDetail } from '@ionic/core';
+import type { AppController } from '../app_controller/app_controller';
+import { useControllerState } from '../app_controller/controller_context';
+import { LevelCards, MessageCard, OptionsPicker, SectionTitle } from './widgets';
+import {
+  _changed,
+  changeRequestArguments,
+  countCharacters,
+  limitNote,
+  NOTE_MAX_CHARACTERS,
+} from './change_request_rules';
+import './screens.css';
+
+/** A request to the administrator for another level, other blocks or anything in a note. */
+export function ChangeRequestScreen({ controller }: { controller: AppController }) {
+  useControllerState();
+  const device = controller.device;
+  const catalog = controller.catalog;
+  const [level, setLevel] = useState(() => controller.device?.level ?? 1);
+  const [current] = useState<ReadonlySet<string>>(
+    () => new Set((controller.device?.blocks ?? []).map((block) => block.id)),
+  );
+  const [options, setOptions] = useState<ReadonlySet<string>>(() => new Set(current));
+  const [note, setNote] = useState('');
+  const noteRef = useRef(note);
+  const headerRef = useRef<HTMLIonHeaderElement>(null);
+  const shown = useRef(false);
+  const catalogAsked = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!catalogAsked.current && controller.catalog === null) {
+      catalogAsked.current = true;
+      void controller.loadCatalog();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [controller]);
+
+  const onNoteInput = (event: IonTextareaCustomEvent<TextareaInputEventDetail>) => {
+    const host = event.target;
+    const native = host.querySelector('textarea');
+    const typed = native?.value ?? event.detail.value ?? '';
+    const edit = limitNote(noteRef.current, typed, native?.selectionStart ?? typed.length);
+    if (native !== null && native.value !== edit.text) {
+      native.value = edit.text;
+      native.setSelectionRange(edit.cursor, edit.cursor);
+    }
+    host.value = edit.text;
+    noteRef.current = edit.text;
+    setNote(edit.text);
+  };
+
+  const _send = async () => {
+    const request = changeRequestArguments(
+      controller.device,
+      controller.catalog,
+      level,
+      current,
+      options,
+      note,
+    );
+    const sent = await controller.requestChange(request.level, request.note, request.options);
+    if (sent && shown.current) {
+      await headerRef.current?.closest('ion-nav')?.pop();
+    }
+  };
+
+  const changed = _changed(device, level, current, options, note);
+  const busy = controller.busy;
+  const error = controller.error;
+
+  return (
+    <>
+      <IonHeader ref={headerRef}>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton aria-label="חזרה" />
+          </IonButtons>
+          <IonTitle>בקשת שינוי</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {catalog === null ? (
+          <div className="q-loading-body">
+            {error !== null ? (
+              <p className="q-error-text" role="alert">
+                {error}
+              </p>
+            ) : (
+              <IonSpinner name="circular" />
+            )}
+          </div>
+        ) : (
+          <main className="q-change-list">
+            <SectionTitle title="מה לשנות?" subtitle={SUBTITLE} />
+            {device !== null && device.hasPendingChange && (
+              <MessageCard text="כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה." isError={false} />
+            )}
+            <h3 className="q-heading">רמת סינון</h3>
+            <LevelCards
+              levels={catalog.levels}
+              selected={level}
+              current={device?.level ?? null}
+              onSelect={(chosen) => setLevel(chosen)}
+            />
+            <h3 className="q-heading">חסימות</h3>
+            <OptionsPicker catalog={catalog} selected={options} onChanged={(next) => setOptions(next)} />
+            <div>
+              <IonTextarea
+                className="q-note"
+                label="הסבר / בקשה נוספת"
+                labelPlacement="stacked"
+                fill="outline"
+                rows={2}
+                autoGrow
+                inputmode="text"
+                enterkeyhint="enter"
+                value={note}
+                onIonInput={onNoteInput}
+              />
+              <p className="q-note-count">
+                <bdi dir="ltr">{`${countCharacters(note)}/${NOTE_MAX_CHARACTERS}`}</bdi>
+              </p>
+            </div>
+            {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
+            <IonButton
+              className="q-wide-button"
+              expand="block"
+              aria-label="שליחה למנהל"
+              disabled={busy || !changed}
+              onClick={() => void _send()}
+            >
+              {busy ? (
+                <IonSpinner className="q-spinner-small" name="circular" aria-hidden="true" />
+              ) : (
+                'שליחה למנהל'
+              )}
+            </IonButton>
+          </main>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+const SUBTITLE =
+  'הבקשה נשלחת למנהל. רק הוא יכול לשנות את הסינון — כך גם אי אפשר "לפתוח" את הטלפון בלי אישור.';

@@ -1,0 +1,59 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  appsOutline,
+  imageOutline,
+  keyOutline,
+  lockClosedOutline,
+  personAddOutline,
+  shieldOutline,
+} from 'ionicons/icons';
+import type { AppController } from '../app_controller/app_controller';
+import './screens.css';
+
+const FOOTNOTE =
+  'ההצטרפות: ממלאים פרטים ובוחרים מה לחסום → הבקשה מגיעה אלינו → אחרי הסדרת התשלום החיבור נפתח, והטלפון מתחבר לבד.';
+
+/** What the service does, and the two ways of joining it. */
+export function WelcomeScreen({ controller }: { controller: AppController }) {
+  return (
+    <IonPage>
+      <IonContent className="q-safe-content">
+        <main className="q-column q-column--welcome">
+          <div className="q-badge" aria-hidden="true">
+            <IonIcon icon={shieldOutline} />
+          </div>
+          <h1 className="q-headline">Quorvanelle</h1>
+          <p className="q-lead">סינון אינטרנט ותמונות לכל הטלפון</p>
+          <ul className="q-features">
+            <_Feature icon={imageOutline} text="סינון תמונות חכם — בכל אתר, לפי הרמה שתבחרו" />
+            <_Feature icon={appsOutline} text="חסימת רשתות, אפליקציות, סטטוסים ותמונות פרופיל" />
+            <_Feature icon={lockClosedOutline} text="רק המנהל משנה הגדרות — אי אפשר לעקוף מהטלפון" />
+          </ul>
+          <IonButton className="q-wide-button" expand="block" onClick={() => void controller.openRegister()}>
+            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+            הצטרפות לשירות
+          </IonButton>
+          <IonButton
+            className="q-wide-button"
+            expand="block"
+            fill="outline"
+            onClick={() => controller.openActivation()}
+          >
+            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+            יש לי קוד הפעלה
+          </IonButton>
+          <p className="q-footnote">{FOOTNOTE}</p>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _Feature({ icon, text }: { icon: string; text: string }) {
+  return (
+    <li className="q-feature">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </li>
+  );
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { Catalog } from '../../src/api_client/catalog';
+import { DeviceStatus } from '../../src/api_client/records';
+import {
+  _changed,
+  changeRequestArguments,
+  countCharacters,
+  limitNote,
+  NOTE_MAX_CHARACTERS,
+} from '../../src/screens/change_request_rules';
+
+const catalog = Catalog.fromJson({
+  levels: [{ level: 1 }, { level: 3 }],
+  categories: [{ id: 'c' }],
+  options: [
+    { id: 'a', category: 'c' },
+    { id: 'b', category: 'c' },
+    { id: 'B', category: 'c' },
+    { id: 'c', category: 'c' },
+  ],
+});
+
+const device = DeviceStatus.fromJson({
+  level: 3,
+  blocks: [
+    { id: 'a', title: 'A' },
+    { id: 'b', title: 'B' },
+  ],
+});
+const current: ReadonlySet<string> = new Set(['a', 'b']);
+
+describe('_changed', () => {
+  it.each([
+    ['nothing changed', device, 3, ['a', 'b'], '', false],
+    ['the same set in another order', device, 3, ['b', 'a'], '', false],
+    ['a note of spaces only', device, 3, ['a', 'b'], ' \n\t ', false],
+    ['a note', device, 3, ['a', 'b'], ' please ', true],
+    ['another level', device, 1, ['a', 'b'], '', true],
+    ['one option fewer', device, 3, ['a'], '', true],
+    ['the same size, other members', device, 3, ['a', 'c'], '', true],
+    ['no device: the level counts as changed', null, 1, [], '', true],
+  ])('%s', (_name, status, level, options, note, expected) => {
+    expect(_changed(status, level, status === null ? new Set() : current, new Set(options), note)).toBe(
+      expected,
+    );
+  });
+});
+
+describe('changeRequestArguments', () => {
+  it('sends only the trimmed note when only a note was written', () => {
+    expect(changeRequestArguments(device, catalog, 3, current, new Set(current), '  more please \n')).toEqual(
+      {
+        level: null,
+        note: 'more please',
+        options: null,
+      },
+    );
+  });
+
+  it('sends the whole changed set, sorted by code unit, without ids the catalog does not know', () => {
+    const options = new Set(['c', 'unknown', 'a', 'B']);
+    expect(changeRequestArguments(device, catalog, 3, current, options, '')).toEqual({
+      level: null,
+      note: '',
+      options: ['B', 'a', 'c'],
+    });
+  });
+
+  it('keeps an unknown id out of the list but counts it for the comparison', () => {
+    const withUnknown: ReadonlySet<string> = new Set(['a', 'gone']);
+    expect(changeRequestArguments(device, catalog, 1, withUnknown, new Set(withUnknown), '')).toEqual({
+      level: 1,
+      note: '',
+      options: null,
+    });
+    expect(changeRequestArguments(device, catalog, 3, withUnknown, new Set(['gone']), '').options).toEqual(
+      [],
+    );
+  });
+
+  it('sends the level when there is no device', () => {
+    expect(changeRequestArguments(null, catalog, 1, new Set(), new Set(), '')).toEqual({
+      level: 1,
+      note: '',
+      options: null,
+    });
+  });
+});
+
+describe('the note limit', () => {
+  const full = 'א'.repeat(NOTE_MAX_CHARACTERS);
+
+  it('counts user-perceived characters', () => {
+    expect(countCharacters('👍🏽e\u0301א')).toBe(3);
+  });
+
+  it('lets text within the limit through unchanged', () => {
+    expect(limitNote('ab', 'abc', 3)).toEqual({ text: 'abc', cursor: 3 });
+  });
+
+  it('refuses a character typed into a full note', () => {
+    expect(limitNote(full, `${full}x`, NOTE_MAX_CHARACTERS + 1)).toEqual({
+      text: full,
+      cursor: NOTE_MAX_CHARACTERS,
+    });
+  });
+
+  it('cuts only the pasted text, keeping what stood after it', () => {
+    const before = `${'a'.repeat(NOTE_MAX_CHARACTERS - 3)}XY`;
+    const next = `${'a'.repeat(NOTE_MAX_CHARACTERS - 3)}👍🏽👍🏽👍🏽XY`;
+    const edit = limitNote(before, next, NOTE_MAX_CHARACTERS - 3 + 12);
+    expect(edit.text).toBe(`${'a'.repeat(NOTE_MAX_CHARACTERS - 3)}👍🏽XY`);
+    expect(edit.cursor).toBe(NOTE_MAX_CHARACTERS - 3 + '👍🏽'.length);
+    expect(countCharacters(edit.text)).toBe(NOTE_MAX_CHARACTERS);
+  });
+
+  it('still takes a mark that joins the last character of a full note', () => {
+    expect(limitNote(full, `${full}\u05B8`, NOTE_MAX_CHARACTERS + 1).text).toBe(`${full}\u05B8`);
+  });
+});
