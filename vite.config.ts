@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { PHONE_DEFAULT_BASE_URL, REFERENCE_SERVICE_BASE_URL, resolveBaseUrl } from './build/base_url';
@@ -41,6 +42,9 @@ function cspPlugin(baseUrl: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const phone = mode === 'production';
+  const workbench = resolve(import.meta.dirname, 'workbench.html');
+  const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
+  if (!phone && existsSync(workbench)) input.workbench = workbench;
   const baseUrl = resolveBaseUrl(process.env, phone ? PHONE_DEFAULT_BASE_URL : REFERENCE_SERVICE_BASE_URL);
   return {
     plugins: [cspPlugin(baseUrl)],
@@ -55,12 +59,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
-        input: phone
-          ? { app: resolve(import.meta.dirname, 'index.html') }
-          : {
-              app: resolve(import.meta.dirname, 'index.html'),
-              workbench: resolve(import.meta.dirname, 'workbench.html'),
-            },
+        input,
         treeshake: {
           moduleSideEffects: (id: string) => (SIDE_EFFECT_FREE_JS.test(id) ? false : undefined),
         },

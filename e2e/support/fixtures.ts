@@ -1,0 +1,211 @@
+// Shared helpers of the browser tests. Import `test` and `expect` from here instead of
+// @playwright/test: every test then gets a reference service of its own worker, emptied
+// before the test, and the app's requests to the run's service address are sent to it.
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import type { AxeResults, ImpactValue, RunOptions } from 'axe-core';
+import { startReferenceService, type ReferenceService } from '../../dev/reference_service';
+import type { SimulatedPhone, SimulatedPhoneSnapshot } from '../../dev/simulated_host/simulated_phone';
+import { e2ePorts } from './ports';
+
+export { expect };
+
+const ports = e2ePorts();
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document, options: RunOptions): Promise<AxeResults> };
+  }
+}
+
+// ---- opening the app ----
+
+export type AppQuery = string | Readonly<Record<string, string>>;
+
+/**
+ * Opens the app fresh at `/?query` (a test's browser context starts with an empty store)
+ * and waits until the host side is chosen. Query options of the simulated phone:
+ * host=missing, consent=ask|allow|deny, alwaysOn=off|on|lockdown, privateDns=off|opportunistic|hostname,
+ * deviceOwner=1, guard=1, delay=<ms>, hold (see releaseHost); `controls` opens the controls page.
+ */
+export async function openApp(page: Page, query: AppQuery = ''): Promise<void> {
+  const search = typeof query === 'string' ? query.replace(/^\?/, '') : new URLSearchParams(query).toString();
+  await page.goto(search === '' ? '/' : `/?${search}`);
+  if (!new URLSearchParams(search).has('controls')) {
+    await page.waitForFunction(() => window.quorvanellePhone !== undefined);
+  }
+}
+
+/**
+ * Closes and starts the app again in the same browser context: the store (IndexedDB) stays,
+ * and so does the phone, which starts from its state at this moment.
+ */
+export async function restartApp(page: Page): Promise<void> {
+  const state = await page.evaluate(() => JSON.stringify(window.quorvanellePhone ?? null));
+  await page.addInitScript((saved: string) => {
+    window.quorvanellePhoneState = JSON.parse(saved);
+  }, state);
+  await page.reload();
+  await page.waitForFunction(() => window.quorvanellePhone !== undefined);
+}
+
+/** With ?hold the phone answers nothing until this is called. */
+export async function releaseHost(page: Page): Promise<void> {
+  await page.evaluate(() => window.quorvanelleReleaseHost?.());
+}
+
+/**
+ * Acts as the phone's own system (or reads it): `action` runs in the page with the simulated
+ * phone. It is sent as source text, so it may use only its two arguments.
+ * Example: `await onPhone(page, (phone) => phone.setAlwaysOn(true, true))`.
+ */
+export async function onPhone<R, A = undefined>(
+  page: Page,
+  action: (phone: SimulatedPhone, arg: A) => R,
+  arg?: A,
+): Promise<Awaited<R>> {
+  const source = `(${action.toString()})(window.quorvanellePhone, ${JSON.stringify(arg ?? null)})`;
+  return page.evaluate<Awaited<R>>(source);
+}
+
+/** The phone's state now (settings, calls log, saved configuration, guard policy, ...). */
+export async function phoneSnapshot(page: Page): Promise<SimulatedPhoneSnapshot> {
+  return page.evaluate(() => {
+    const phone = window.quorvanellePhone;
+    if (phone === undefined) throw new Error('the app has no simulated phone (is it open?)');
+    return phone.snapshot();
+  });
+}
+
+/** What the app sees when it comes back to the foreground: hidden, then visible again. */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+// ---- screenshots ----
+
+/** Writes `screenshots/<project>/<name>.png` (git-ignored) and returns its path. */
+export async function screenshot(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<string> {
+  const path = join('screenshots', testInfo.project.name, `${name}.png`);
+  await mkdir(dirname(path), { recursive: true });
+  await page.screenshot({ path, fullPage: options.fullPage ?? true, animations: 'disabled' });
+  return path;
+}
+
+// ---- accessibility ----
+
+export interface AxeViolation {
+  readonly id: string;
+  readonly impact: ImpactValue | undefined;
+  readonly help: string;
+  readonly targets: readonly string[];
+}
+
+let axeSource: string | null = null;
+
+function axeScript(): string {
+  if (axeSource === null) {
+    const require = createRequire(import.meta.url);
+    axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  }
+  return axeSource;
+}
+
+/**
+ * Runs axe-core on the page as it is now and returns its serious and critical violations.
+ * The app's CSP refuses inline scripts, so axe is evaluated through the debugging protocol
+ * rather than added as a script tag.
+ */
+export async function axeViolations(page: Page, options: RunOptions = {}): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    await page.evaluate(axeScript());
+  }
+  return page.evaluate(async (runOptions: RunOptions) => {
+    const axe = window.axe;
+    if (axe === undefined) throw new Error('axe-core did not load');
+    const results = await axe.run(document, runOptions);
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }));
+  }, options);
+}
+
+// ---- fixtures ----
+
+export interface AppDriver {
+  open(query?: AppQuery): Promise<void>;
+  restart(): Promise<void>;
+  releaseHost(): Promise<void>;
+  onPhone<R, A = undefined>(action: (phone: SimulatedPhone, arg: A) => R, arg?: A): Promise<Awaited<R>>;
+  phoneSnapshot(): Promise<SimulatedPhoneSnapshot>;
+  returnToForeground(): Promise<void>;
+  screenshot(name: string, options?: { fullPage?: boolean }): Promise<string>;
+  axeViolations(options?: RunOptions): Promise<AxeViolation[]>;
+}
+
+interface TestFixtures {
+  /** The helpers above, bound to this test's page. */
+  app: AppDriver;
+}
+
+interface WorkerFixtures {
+  /**
+   * This worker's reference service, with its administrator (`service.admin.issueCode()`, ...)
+   * in the test's hands. It is emptied (codes, devices, faults) before every test.
+   */
+  service: ReferenceService;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function destructures
+    async ({}, provide) => {
+      const service = await startReferenceService({ port: 0, appOrigins: [ports.appUrl] });
+      await provide(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  // The app build knows one service address; each worker's tests reach their own service
+  // through it, so that faults and resets of one test never meet another's requests.
+  context: async ({ context, service }, provide) => {
+    service.admin.reset();
+    await context.route(`${ports.serviceUrl}/**`, (route) =>
+      route.continue({ url: service.url + route.request().url().slice(ports.serviceUrl.length) }),
+    );
+    await provide(context);
+  },
+
+  app: async ({ page }, provide, testInfo) => {
+    await provide({
+      open: (query) => openApp(page, query),
+      restart: () => restartApp(page),
+      releaseHost: () => releaseHost(page),
+      onPhone: (action, arg) => onPhone(page, action, arg),
+      phoneSnapshot: () => phoneSnapshot(page),
+      returnToForeground: () => returnToForeground(page),
+      screenshot: (name, options) => screenshot(page, testInfo, name, options),
+      axeViolations: (options) => axeViolations(page, options),
+    });
+  },
+});

@@ -1,0 +1,178 @@
+// The entry point: sets up Ionic, makes the one AppController, starts it without waiting and
+// runs the root QuorvanelleApp, which shows the screen of the controller's phase.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import './styles/global.css';
+
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { AppController } from './app_controller/app_controller';
+import { ControllerProvider } from './app_controller/controller_context';
+import { Phase } from './app_controller/phase';
+import { chooseHost, testPage } from './host_choice';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { installThemes } from './theme';
+
+type ScreenProps = { controller: AppController };
+
+// Welcome is the first screen of a new phone and stays in the main chunk; the others load on
+// demand (and in the background once the first screen is up).
+const loadActivation = () => import('./screens/activation_screen');
+const loadRegister = () => import('./screens/register_screen');
+const loadPending = () => import('./screens/pending_screen');
+const loadHome = () => import('./screens/home_screen');
+
+const ActivationScreen = lazy(() => loadActivation().then((m) => ({ default: m.ActivationScreen })));
+const RegisterScreen = lazy(() => loadRegister().then((m) => ({ default: m.RegisterScreen })));
+const PendingScreen = lazy(() => loadPending().then((m) => ({ default: m.PendingScreen })));
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+
+const SCREENS: Readonly<Partial<Record<Phase, ComponentType<ScreenProps>>>> = {
+  [Phase.welcome]: WelcomeScreen,
+  [Phase.register]: RegisterScreen,
+  [Phase.activation]: ActivationScreen,
+  [Phase.pending]: PendingScreen,
+  [Phase.home]: HomeScreen,
+};
+
+/** The root: owns the controller from now on and disposes it when it ends. */
+export function QuorvanelleApp({ controller }: ScreenProps) {
+  // Rebuilt at every notification of the controller.
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const phase = controller.phase;
+
+  useEffect(() => {
+    const stopListening = listenForForeground(() => onForeground(controller));
+    return () => {
+      stopListening();
+      controller.dispose();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    if (phase === Phase.loading) return;
+    return whenIdle(() => void preloadScreens());
+  }, [phase]);
+
+  return (
+    <IonApp>
+      <ControllerProvider controller={controller}>{screenFor(phase, controller)}</ControllerProvider>
+    </IonApp>
+  );
+}
+
+/** Back in the foreground: refresh in home, poll the registration in pending. */
+export function onForeground(controller: AppController): void {
+  if (controller.phase === Phase.home) void controller.refresh();
+  if (controller.phase === Phase.pending) void controller.refreshPending();
+}
+
+function screenFor(phase: Phase, controller: AppController): ReactNode {
+  if (phase === Phase.unsupported) return <_Unsupported />;
+  const Screen = SCREENS[phase];
+  if (Screen === undefined) return <_Loading />;
+  // Keyed by phase: a screen starts afresh whenever its phase is entered again.
+  return (
+    <Suspense fallback={<_Loading />}>
+      <Screen key={phase} controller={controller} />
+    </Suspense>
+  );
+}
+
+/** Runs `task` once the page has nothing else to do; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(task, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 500);
+  return () => clearTimeout(timer);
+}
+
+let preloaded = false;
+
+/** Fetches the remaining screens after the first one is up, so that moving on never waits. */
+async function preloadScreens(): Promise<void> {
+  if (preloaded) return;
+  preloaded = true;
+  try {
+    await Promise.all([loadActivation(), loadRegister(), loadPending(), loadHome()]);
+  } catch {
+    // A failed prefetch is retried by the lazy screen itself when it is needed.
+    preloaded = false;
+  }
+}
+
+function _Loading() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="q-loading">
+          <IonSpinner name="circular" role="progressbar" aria-label="טוען" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _Unsupported() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="q-unsupported">
+          <p>
+            הגרסה לאייפון בדרך.
+            <br />
+            בינתיים Quorvanelle זמין לאנדרואיד.
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Calls `onResume` whenever the app is visible and in use again; returns the unsubscribe. */
+function listenForForeground(onResume: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('resume', onResume);
+    return () => void handle.then((listener) => listener.remove());
+  }
+  const onVisibilityChange = () => {
+    if (document.visibilityState === 'visible') onResume();
+  };
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  return () => document.removeEventListener('visibilitychange', onVisibilityChange);
+}
+
+async function main(): Promise<void> {
+  // Ionic's bindings first, so that the host channel works before the first screen.
+  setupIonicReact({ mode: 'md', backButtonText: 'חזרה' });
+  installThemes();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
+
+  const Page = await testPage();
+  if (Page !== null) {
+    root.render(
+      <IonApp>
+        <Page />
+      </IonApp>,
+    );
+    return;
+  }
+
+  await chooseHost();
+  const controller = new AppController();
+  void controller.start();
+  root.render(<QuorvanelleApp controller={controller} />);
+}
+
+void main();

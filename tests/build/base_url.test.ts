@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { checkBaseUrl, resolveBaseUrl } from '../../build/base_url';
+
+describe('checkBaseUrl', () => {
+  it.each([
+    ['https://api.example.org', 'https://api.example.org'],
+    ['https://api.example.org/', 'https://api.example.org'],
+    ['https://api.example.org/service//', 'https://api.example.org/service'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:9000/', 'http://localhost:9000'],
+    ['http://[::1]:8787', 'http://[::1]:8787'],
+  ])('accepts %s', (given, expected) => {
+    expect(checkBaseUrl(given)).toBe(expected);
+  });
+
+  it.each([
+    ['plain http to another host', 'http://api.example.org'],
+    ['http to a private address', 'http://192.168.1.10:8787'],
+    ['another scheme', 'ftp://api.example.org'],
+    ['a relative address', '/v1'],
+    ['a query', 'https://api.example.org/?x=1'],
+    ['a fragment', 'https://api.example.org/#top'],
+    ['credentials', 'https://user:secret@api.example.org'],
+  ])('refuses %s', (_what, given) => {
+    expect(() => checkBaseUrl(given)).toThrow(/QUORVANELLE_BASE_URL/);
+  });
+});
+
+describe('resolveBaseUrl', () => {
+  it('takes the setting when given and the fallback when absent or empty', () => {
+    expect(resolveBaseUrl({ QUORVANELLE_BASE_URL: 'https://a.example.org/' }, 'https://b.example.org')).toBe(
+      'https://a.example.org',
+    );
+    expect(resolveBaseUrl({}, 'https://b.example.org')).toBe('https://b.example.org');
+    expect(resolveBaseUrl({ QUORVANELLE_BASE_URL: '' }, 'https://b.example.org')).toBe(
+      'https://b.example.org',
+    );
+  });
+
+  it('refuses a bad setting instead of falling back', () => {
+    expect(() =>
+      resolveBaseUrl({ QUORVANELLE_BASE_URL: 'http://example.org' }, 'https://b.example.org'),
+    ).toThrow();
+  });
+});
