@@ -21,7 +21,10 @@ import type { KeyValueBackend } from './secure_store';
  * Failures are rejections `call.reject(message, code)`; the app shows them as phone errors.
  */
 export interface QuorvanelleSecureStorePlugin {
-  /** The stored text, or `value: null` when the key is absent. */
+  /**
+   * The stored text, or `value: null` when the key is absent (an answer without `value`, as
+   * `JSObject.put("value", null)` gives on Android, reads the same).
+   */
   get(options: { key: string }): Promise<{ value: string | null }>;
   /** Stores the text under the key, replacing any earlier value. */
   set(options: { key: string; value: string }): Promise<void>;

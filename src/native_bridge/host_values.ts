@@ -49,7 +49,13 @@ export function copyJsonMap(value: unknown, what: string): JsonMap {
   if (!isHostMap(value)) throw new HostTypeError(`${what}: expected a map, got ${describe(value)}`);
   const copy: JsonMap = {};
   for (const [key, element] of entries(value, what)) {
-    copy[key] = copyJsonValue(element, what);
+    // Defined, not assigned, so that a "__proto__" key stays a plain entry.
+    Object.defineProperty(copy, key, {
+      value: copyJsonValue(element, what),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return copy;
 }

@@ -51,6 +51,18 @@ function setUp(answer: unknown = null) {
   return { transport, bridge: new ChannelNativeBridge(transport) };
 }
 
+/** A map holding "__proto__" as its own entry, as a decoded JSON object may. */
+function protoKeyed(): JsonMap {
+  const map: JsonMap = {};
+  Object.defineProperty(map, '__proto__', {
+    value: { a: 1 },
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  return map;
+}
+
 type Operation = (bridge: ChannelNativeBridge) => Promise<unknown>;
 
 // Each operation with the host method it calls, the argument map it sends and a good answer.
@@ -184,6 +196,8 @@ describe('ChannelNativeBridge', () => {
       [{ package: 'b' }, { package: 'a', label: 'A' }],
       [{ package: 'b' }, { package: 'a', label: 'A' }],
     ],
+    // A key that JSON allows but a plain assignment would turn into the copy's prototype.
+    ['a "__proto__" key, kept as an entry', [protoKeyed()], [protoKeyed()]],
     ['a text element', [{ package: 'a' }, 'b'], null],
     ['a null element', [null], null],
     ['a list element', [[]], null],
