@@ -1,0 +1,140 @@
+// The summary step: which rows it shows, and how it names the level and the blocks.
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import {
+  expectStep,
+  fillDetails,
+  nextButton,
+  noteField,
+  openWizard,
+  summaryRow,
+  VALID,
+  walkToSummary,
+} from './wizard';
+
+/**
+ * Adds option ids to the controller's form behind the wizard's back, as a catalog that changed
+ * under a filled form would leave them. The controller is reached through React's own bookkeeping:
+ * nothing in the app hands it out.
+ */
+async function addToForm(page: Page, ids: readonly string[]): Promise<void> {
+  await page.evaluate((added: readonly string[]) => {
+    const screen = document.querySelector('.q-register');
+    if (screen === null) throw new Error('the wizard is not shown');
+    const key = Object.keys(screen).find((name) => name.startsWith('__reactFiber$'));
+    type Fiber = {
+      memoizedProps?: { controller?: { form: { options: Set<string> } } };
+      return: Fiber | null;
+    };
+    let fiber = (key === undefined ? null : (screen as unknown as Record<string, Fiber>)[key]) ?? null;
+    while (fiber !== null && fiber.memoizedProps?.controller === undefined) fiber = fiber.return;
+    const controller = fiber?.memoizedProps?.controller;
+    if (controller === undefined) throw new Error('no controller above the wizard');
+    for (const id of added) controller.form.options.add(id);
+  }, ids);
+}
+
+const chips = (page: Page) => summaryRow(page, 'חסימות').getByRole('listitem');
+
+test.describe('summary @once', () => {
+  test('the e-mail and note rows show only when they hold text', async ({ page, app }) => {
+    await openWizard(page, app);
+    await walkToSummary(page, { ...VALID, email: '   ' });
+    await expect(summaryRow(page, 'שם')).toContainText('דנה לוי');
+    await expect(summaryRow(page, 'טלפון')).toContainText('050-1234567');
+    await expect(summaryRow(page, 'מייל')).toHaveCount(0);
+    await expect(summaryRow(page, 'הערות')).toHaveCount(0);
+
+    await summaryRow(page, 'שם').getByRole('button', { name: 'עריכה' }).click();
+    await fillDetails(page, { name: '  דנה לוי ', phone: VALID.phone, email: ' dana@example.com ' });
+    await nextButton(page).click();
+    await nextButton(page).click();
+    await noteField(page).fill('   ');
+    await nextButton(page).click();
+    await expectStep(page, 3);
+    await expect(summaryRow(page, 'הערות')).toHaveCount(0);
+    // Shown trimmed; the e-mail left to right.
+    await expect(summaryRow(page, 'שם').locator('.q-summary__value')).toHaveText('דנה לוי');
+    await expect(summaryRow(page, 'מייל').locator('[dir="ltr"]')).toHaveText('dana@example.com');
+    await expect(summaryRow(page, 'טלפון').locator('[dir="ltr"]')).toHaveText('050-1234567');
+
+    await summaryRow(page, 'חסימות').getByRole('button', { name: 'עריכה' }).click();
+    await noteField(page).fill('  בבקשה לחסום גם את אתר החדשות\n');
+    await nextButton(page).click();
+    await expect(summaryRow(page, 'הערות').locator('.q-summary__value')).toHaveText(
+      'בבקשה לחסום גם את אתר החדשות',
+    );
+  });
+
+  test('with nothing chosen: level 1 by its catalog name and only image filtering', async ({ page, app }) => {
+    await openWizard(page, app);
+    await walkToSummary(page);
+    await expect(summaryRow(page, 'רמת סינון')).toContainText(
+      'רמה 1 · בסיסית — חוסמת תמונות פוגעניות מובהקות',
+    );
+    await expect(summaryRow(page, 'חסימות')).toContainText('רק סינון תמונות ואתרים');
+    await expect(chips(page)).toHaveCount(0);
+  });
+
+  test('the chosen level and blocks, in the order of choice', async ({ page, app }) => {
+    await openWizard(page, app);
+    await fillDetails(page, VALID);
+    await nextButton(page).click();
+    await page.getByRole('radio', { name: /מחמירה/ }).click();
+    await nextButton(page).click();
+    await page.getByRole('button', { name: 'יוטיוב', exact: true }).click();
+    await page.getByRole('button', { name: 'וואטסאפ', exact: true }).click();
+    await nextButton(page).click();
+    await expectStep(page, 3);
+    await expect(summaryRow(page, 'רמת סינון')).toContainText('רמה 3 · מחמירה — מציגה רק תמונות בלי אנשים');
+    await expect(chips(page)).toHaveText(['יוטיוב', 'וואטסאפ']);
+  });
+
+  test('a level that the catalog does not hold shows as its number', async ({ page, app, service }) => {
+    // A catalog without level 1, the form's level until the user picks one.
+    await page.route(`**/v1/catalog`, async (route) => {
+      const response = await route.fetch({ url: `${service.url}/v1/catalog` });
+      const catalog: unknown = await response.json();
+      if (
+        typeof catalog !== 'object' ||
+        catalog === null ||
+        !('levels' in catalog) ||
+        !Array.isArray(catalog.levels)
+      ) {
+        throw new Error('the service answered no catalog');
+      }
+      const levels: unknown[] = catalog.levels;
+      const isLevelOne = (level: unknown) =>
+        typeof level === 'object' && level !== null && 'level' in level && level.level === 1;
+      await route.fulfill({
+        response,
+        json: { ...catalog, levels: levels.filter((level) => !isLevelOne(level)) },
+      });
+    });
+    await openWizard(page, app);
+    await fillDetails(page, VALID);
+    await nextButton(page).click();
+    await expect(page.getByRole('radio', { checked: true })).toHaveCount(0);
+    await nextButton(page).click();
+    await nextButton(page).click();
+    await expect(summaryRow(page, 'רמת סינון').locator('.q-summary__value')).toHaveText('1');
+  });
+
+  test('option ids that the catalog does not hold are left out', async ({ page, app }) => {
+    await openWizard(page, app);
+    await fillDetails(page, VALID);
+    await nextButton(page).click();
+    await nextButton(page).click();
+    await addToForm(page, ['retired.option']);
+    await nextButton(page).click();
+    await expect(summaryRow(page, 'חסימות')).toContainText('רק סינון תמונות ואתרים');
+    await expect(chips(page)).toHaveCount(0);
+
+    await summaryRow(page, 'חסימות').getByRole('button', { name: 'עריכה' }).click();
+    await page.getByRole('button', { name: 'טיקטוק', exact: true }).click();
+    await addToForm(page, ['also.gone']);
+    await nextButton(page).click();
+    await expect(chips(page)).toHaveText(['טיקטוק']);
+    await expect(summaryRow(page, 'חסימות')).not.toContainText('רק סינון תמונות ואתרים');
+  });
+});

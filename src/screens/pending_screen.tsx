@@ -1,0 +1,219 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  useIonAlert,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { ban, checkmark, hourglassOutline, refresh } from 'ionicons/icons';
+import type { AppController } from '../app_controller/app_controller';
+import type { Catalog } from '../api_client/catalog';
+import type { JsonMap, JsonValue } from '../api_client/json';
+import { MessageCard } from './widgets';
+import './pending_screen.css';
+
+const WAITING_TEXT = 'הבקשה התקבלה ומחכה לאישור. נעדכן ברגע שהחיבור ייפתח.';
+
+const STEPS: readonly StepProps[] = [
+  { number: 1, text: 'הבקשה הגיעה למנהל, עם כל מה שבחרתם.', done: true },
+  { number: 2, text: 'נחזור אליכם להסדרת התשלום.', done: false },
+  { number: 3, text: 'אחרי האישור — האפליקציה מתחברת לבד. אפשר לסגור אותה בינתיים.', done: false },
+];
+
+export function PendingScreen({ controller }: { controller: AppController }) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const [presentAlert, dismissAlert] = useIonAlert();
+  // The dialog lives above the screens. An approval that arrives while it is open ends this screen;
+  // the dialog goes with it, and a late yes must not withdraw the device that was just approved.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      void dismissAlert();
+    };
+  }, [dismissAlert]);
+
+  const device = controller.device;
+  const rejected = device !== null && device.isRejected;
+  const body = device !== null && device.message !== '' ? device.message : WAITING_TEXT;
+  const summary = controller.pendingSummary;
+  const error = controller.error;
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    void controller.refreshPending().finally(() => void event.detail.complete());
+  };
+
+  const _cancel = async () => {
+    const answer = await new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'לבטל את הבקשה?',
+        message: 'הבקשה תימחק, ותוכלו להירשם מחדש בכל עת.',
+        buttons: [
+          { text: 'לא', role: 'cancel', cssClass: 'q-alert-no', handler: () => resolve(false) },
+          { text: 'ביטול הבקשה', role: 'confirm', cssClass: 'q-alert-yes', handler: () => resolve(true) },
+        ],
+        // Tapping outside or the back gesture gives no answer, which counts as no.
+        onDidDismiss: () => resolve(false),
+      });
+    });
+    if (answer && shown.current) {
+      await controller.cancelRegistration();
+    }
+  };
+
+  return (
+    <IonPage className="q-pending">
+      <IonContent className="q-pending__content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="q-pending__list">
+          <div
+            className={`q-pending__badge${rejected ? ' q-pending__badge--rejected' : ''}`}
+            aria-hidden="true"
+          >
+            <IonIcon icon={rejected ? ban : hourglassOutline} />
+          </div>
+          <h1 className="q-pending__headline">{rejected ? 'הבקשה לא אושרה' : 'הבקשה נשלחה!'}</h1>
+          <p className="q-pending__body">{body}</p>
+          {!rejected && <_StepsCard />}
+          {summary !== null && <_RequestCard summary={summary} catalog={controller.catalog} />}
+          {!controller.serverReachable && (
+            <MessageCard text="אין חיבור לשרת כרגע. ננסה שוב אוטומטית." isError />
+          )}
+          {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
+          {rejected ? (
+            <IonButton
+              className="q-pending__primary"
+              expand="block"
+              onClick={() => void controller.cancelRegistration()}
+            >
+              שליחת בקשה חדשה
+            </IonButton>
+          ) : (
+            <div className="q-pending__actions">
+              <IonButton
+                className="q-pending__check"
+                expand="block"
+                fill="outline"
+                onClick={() => void controller.refreshPending()}
+              >
+                <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+                בדיקה עכשיו
+              </IonButton>
+              <IonButton
+                className="q-pending__cancel"
+                expand="block"
+                fill="clear"
+                onClick={() => void _cancel()}
+              >
+                ביטול הבקשה
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _StepsCard() {
+  return (
+    <IonCard className="q-card q-pending__card" role="region" aria-labelledby="q-pending-steps-title">
+      <h2 id="q-pending-steps-title" className="q-pending__card-title">
+        מה קורה עכשיו?
+      </h2>
+      <ol className="q-pending__steps">
+        {STEPS.map((step) => (
+          <_Step key={step.number} number={step.number} text={step.text} done={step.done} />
+        ))}
+      </ol>
+    </IonCard>
+  );
+}
+
+interface StepProps {
+  number: number;
+  text: string;
+  done: boolean;
+}
+
+function _Step({ number, text, done }: StepProps) {
+  return (
+    <li className="q-step">
+      <span className={`q-step__badge${done ? ' q-step__badge--done' : ''}`} aria-hidden="true">
+        {done ? <IonIcon icon={checkmark} /> : number}
+      </span>
+      <span className="q-step__text">{text}</span>
+    </li>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// What was asked for, from the summary stored when the request was sent
+
+function textAt(map: JsonMap, key: string): string {
+  const value: JsonValue | undefined = Object.hasOwn(map, key) ? map[key] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+function levelAt(map: JsonMap): number | null {
+  const value: JsonValue | undefined = Object.hasOwn(map, 'level') ? map['level'] : undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function optionsAt(map: JsonMap): string[] {
+  const value: JsonValue | undefined = Object.hasOwn(map, 'options') ? map['options'] : undefined;
+  if (!Array.isArray(value)) {
+    return [];
+  }
+  return value.filter((item): item is string => typeof item === 'string');
+}
+
+interface RequestCardProps {
+  summary: JsonMap;
+  catalog: Catalog | null;
+}
+
+function _RequestCard({ summary, catalog }: RequestCardProps) {
+  const level = levelAt(summary);
+  const options = optionsAt(summary);
+  const note = textAt(summary, 'note');
+  const levelName = level === null ? '' : (catalog?.level(level)?.name ?? String(level));
+  return (
+    <IonCard className="q-card q-pending__card" role="region" aria-labelledby="q-pending-request-title">
+      <h2 id="q-pending-request-title" className="q-pending__card-title">
+        מה ביקשתם
+      </h2>
+      <p className="q-pending__who">
+        <bdi>{textAt(summary, 'name')}</bdi>
+        {' · '}
+        <span dir="ltr">{textAt(summary, 'phone')}</span>
+      </p>
+      {level !== null && <p className="q-pending__level">{`רמת סינון: ${levelName}`}</p>}
+      {options.length > 0 && (
+        <ul className="q-pending__chips">
+          {options.map((id, index) => (
+            <li key={`${index}-${id}`} className="q-chip q-chip--compact">
+              {catalog?.option(id)?.title ?? id}
+            </li>
+          ))}
+        </ul>
+      )}
+      {/* Isolated, so that a note in another script keeps its quote marks at its ends. */}
+      {note !== '' && (
+        <p className="q-pending__note">
+          {'"'}
+          <bdi>{note}</bdi>
+          {'"'}
+        </p>
+      )}
+    </IonCard>
+  );
+}

@@ -1,0 +1,757 @@
+import {
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/core';
+import {
+  arrowBack,
+  callOutline,
+  documentTextOutline,
+  mailOutline,
+  optionsOutline,
+  pencilOutline,
+  personOutline,
+  phonePortraitOutline,
+  removeCircleOutline,
+} from 'ionicons/icons';
+import type { AppController } from '../app_controller/app_controller';
+import type { RegistrationForm } from '../app_controller/registration_form';
+import type { Catalog } from '../api_client/catalog';
+import { LevelCards, MessageCard, OptionsPicker, SectionTitle } from './widgets';
+import './register_screen.css';
+
+const STEP_LABELS: readonly string[] = ['פרטים', 'רמת סינון', 'חסימות', 'שליחה'];
+const LAST_STEP = 3;
+const NOTE_LIMIT = 1500;
+const NOTE_COUNTER_ID = 'q-reg-note-counter';
+// Above the page's own handlers, below the overlays (100), so that an open dialog closes first.
+const BACK_PRIORITY = 10;
+
+// ---------------------------------------------------------------------------------------
+// Checks of the details step
+
+const PHONE_REFUSED = /[^0-9+\- ]/g;
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
+
+function nameError(text: string): string | null {
+  return text.trim().length >= 2 ? null : 'נא למלא שם מלא';
+}
+
+function phoneError(text: string): string | null {
+  return (text.match(/\d/g)?.length ?? 0) >= 9 ? null : 'מספר טלפון לא תקין';
+}
+
+function emailError(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' || EMAIL_PATTERN.test(trimmed) ? null : 'כתובת מייל לא תקינה';
+}
+
+interface DetailErrors {
+  name: string | null;
+  phone: string | null;
+  email: string | null;
+}
+
+const NO_ERRORS: DetailErrors = { name: null, phone: null, email: null };
+
+// ---------------------------------------------------------------------------------------
+// Text helpers
+
+const graphemes = new Intl.Segmenter('he', { granularity: 'grapheme' });
+
+/** The text's user-perceived characters. */
+function splitGraphemes(text: string): string[] {
+  return Array.from(graphemes.segment(text), (part) => part.segment);
+}
+
+function graphemeCount(text: string): number {
+  return splitGraphemes(text).length;
+}
+
+/**
+ * Lets an edit through only as far as the limit allows: the inserted part (typed or pasted) is cut
+ * to what still fits, the rest of the text is never touched.
+ */
+function limitEdit(before: string, after: string, limit: number): { text: string; caret: number } | null {
+  if (graphemeCount(after) <= limit) {
+    return null;
+  }
+  let prefix = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (prefix < shorter && before[prefix] === after[prefix]) {
+    prefix += 1;
+  }
+  let suffix = 0;
+  while (
+    suffix < shorter - prefix &&
+    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
+  ) {
+    suffix += 1;
+  }
+  const head = after.slice(0, prefix);
+  const tail = after.slice(after.length - suffix);
+  const inserted = splitGraphemes(after.slice(prefix, after.length - suffix));
+  let room = Math.max(0, limit - graphemeCount(head + tail));
+  let text = head + inserted.slice(0, room).join('') + tail;
+  // Joining can merge or split characters at the seams; trim until it fits.
+  while (room > 0 && graphemeCount(text) > limit) {
+    room -= 1;
+    text = head + inserted.slice(0, room).join('') + tail;
+  }
+  if (graphemeCount(text) > limit) {
+    text = before;
+  }
+  return { text, caret: text.length - tail.length };
+}
+
+/** The browser's own field behind an Ionic input event. */
+function nativeField(event: Event | undefined): HTMLInputElement | HTMLTextAreaElement | null {
+  const target = event?.target;
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
+}
+
+/** Puts `text` into the field at once, so that refused characters never show. */
+function replaceFieldText(
+  field: HTMLIonInputElement | HTMLIonTextareaElement,
+  native: HTMLInputElement | HTMLTextAreaElement | null,
+  text: string,
+  caret: number,
+) {
+  field.value = text;
+  if (native !== null) {
+    native.value = text;
+    native.setSelectionRange(caret, caret);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The screen
+
+export function RegisterScreen({ controller }: { controller: AppController }) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const form: RegistrationForm = controller.form;
+  const [step, setStep] = useState(0);
+  const [name, setName] = useState(() => form.name);
+  const [phone, setPhone] = useState(() => form.phone);
+  const [email, setEmail] = useState(() => form.email);
+  const [device, setDevice] = useState(() => form.deviceName);
+  const [note, setNote] = useState(() => form.note);
+  const [errors, setErrors] = useState<DetailErrors>(NO_ERRORS);
+  // Level and options are written straight into the controller's form; this redraws after them.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+
+  // A message stays until its field is edited: it no longer describes the new text. Checking
+  // again is left to the next press of the continue button.
+  const clearError = (field: keyof DetailErrors) => {
+    setErrors((current) => (current[field] === null ? current : { ...current, [field]: null }));
+  };
+
+  const _save = () => {
+    form.name = name;
+    form.phone = phone;
+    form.email = email;
+    form.deviceName = device;
+    form.note = note;
+  };
+
+  const _back = () => {
+    _save();
+    if (step > 0) {
+      setStep(step - 1);
+    } else {
+      controller.backToWelcome();
+    }
+  };
+
+  const _next = async () => {
+    if (document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+    if (step === 0) {
+      const found: DetailErrors = {
+        name: nameError(name),
+        phone: phoneError(phone),
+        email: emailError(email),
+      };
+      setErrors(found);
+      if (found.name !== null || found.phone !== null || found.email !== null) {
+        return;
+      }
+    }
+    _save();
+    if (step === LAST_STEP) {
+      await controller.submitRegistration();
+    } else {
+      setStep(step + 1);
+    }
+  };
+
+  useSystemBack(_back);
+
+  useEffect(() => {
+    void contentRef.current?.scrollToTop(0);
+  }, [step]);
+
+  // A failed send shows its card under the summary, which may be out of sight.
+  const error = controller.error;
+  useEffect(() => {
+    if (error !== null) {
+      void contentRef.current?.scrollToBottom(300);
+    }
+  }, [error]);
+
+  const catalog = controller.catalog;
+  return (
+    <IonPage className="q-register">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="חזרה" title="חזרה" onClick={_back}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle role="heading" aria-level={1}>
+            הצטרפות ל-Quorvanelle
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <_StepBar labels={STEP_LABELS} step={step} />
+      <IonContent ref={contentRef} className="q-register__content">
+        {catalog === null ? (
+          <_CatalogLoading controller={controller} />
+        ) : (
+          <div className="q-register__list">
+            {step === 0 && (
+              <_Details
+                texts={{ name, phone, email, device }}
+                errors={errors}
+                onName={(text) => {
+                  setName(text);
+                  clearError('name');
+                }}
+                onPhone={(text) => {
+                  setPhone(text);
+                  clearError('phone');
+                }}
+                onEmail={(text) => {
+                  setEmail(text);
+                  clearError('email');
+                }}
+                onDevice={setDevice}
+              />
+            )}
+            {step === 1 && (
+              <_Level
+                catalog={catalog}
+                selected={form.level}
+                onSelect={(level) => {
+                  form.level = level;
+                  redraw();
+                }}
+              />
+            )}
+            {step === 2 && (
+              <_Blocks
+                catalog={catalog}
+                selected={form.options}
+                onChanged={(next) => {
+                  form.options.clear();
+                  for (const id of next) {
+                    form.options.add(id);
+                  }
+                  redraw();
+                }}
+                note={note}
+                onNote={setNote}
+              />
+            )}
+            {step === LAST_STEP && <_Summary form={form} catalog={catalog} onEdit={setStep} />}
+            {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
+          </div>
+        )}
+      </IonContent>
+      <_BottomBar
+        step={step}
+        isLast={step === LAST_STEP}
+        busy={controller.busy}
+        ready={catalog !== null}
+        onBack={_back}
+        onNext={() => void _next()}
+      />
+    </IonPage>
+  );
+}
+
+/**
+ * The system's back (Ionic's hardware back event on the phone, the browser's history back elsewhere)
+ * runs `onBack`; the screen itself is never popped.
+ */
+function useSystemBack(onBack: () => void) {
+  const handle = useEffectEvent(onBack);
+  useEffect(() => {
+    const onHardwareBack = (event: Event) => {
+      if (!(event instanceof CustomEvent)) {
+        return;
+      }
+      const detail: unknown = event.detail;
+      if (typeof detail === 'object' && detail !== null && 'register' in detail) {
+        const register: unknown = detail.register;
+        if (typeof register === 'function') {
+          register.call(detail, BACK_PRIORITY, () => handle());
+        }
+      }
+    };
+    const marker = 'quorvanelleRegister';
+    const isMarked = (state: unknown) => typeof state === 'object' && state !== null && marker in state;
+    // One extra history entry catches the browser's back; it is put back after every use.
+    if (!isMarked(window.history.state)) {
+      window.history.pushState({ [marker]: true }, '');
+    }
+    const onPopState = (event: PopStateEvent) => {
+      if (isMarked(event.state)) {
+        return;
+      }
+      window.history.pushState({ [marker]: true }, '');
+      handle();
+    };
+    document.addEventListener('ionBackButton', onHardwareBack);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      document.removeEventListener('ionBackButton', onHardwareBack);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, []);
+}
+
+// ---------------------------------------------------------------------------------------
+// Step bar and bottom bar
+
+interface StepBarProps {
+  labels: readonly string[];
+  step: number;
+}
+
+function _StepBar({ labels, step }: StepBarProps) {
+  return (
+    <ol className="q-stepbar">
+      {labels.map((label, index) => (
+        <li
+          key={label}
+          className={`q-stepbar__segment${index <= step ? ' q-stepbar__segment--reached' : ''}${
+            index === step ? ' q-stepbar__segment--current' : ''
+          }`}
+          aria-current={index === step ? 'step' : undefined}
+        >
+          <span className="q-stepbar__bar" aria-hidden="true" />
+          <span className="q-stepbar__label">{label}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+interface BottomBarProps {
+  step: number;
+  isLast: boolean;
+  busy: boolean;
+  ready: boolean;
+  onBack: () => void;
+  onNext: () => void;
+}
+
+function _BottomBar({ step, isLast, busy, ready, onBack, onNext }: BottomBarProps) {
+  const label = isLast ? 'שליחת הבקשה' : 'המשך';
+  return (
+    <IonFooter className="q-bottombar">
+      <div className="q-bottombar__row">
+        {step > 0 && (
+          <IonButton className="q-bottombar__back" fill="outline" disabled={busy} onClick={onBack}>
+            הקודם
+          </IonButton>
+        )}
+        <IonButton
+          className="q-bottombar__next"
+          aria-label={label}
+          disabled={busy || !ready}
+          onClick={onNext}
+        >
+          {busy ? <IonSpinner className="q-bottombar__spinner" name="circular" aria-hidden="true" /> : label}
+        </IonButton>
+      </div>
+    </IonFooter>
+  );
+}
+
+function _CatalogLoading({ controller }: { controller: AppController }) {
+  const error = controller.error;
+  return (
+    <div className="q-catalog-loading">
+      {error === null ? (
+        <IonSpinner name="circular" />
+      ) : (
+        <>
+          <p className="q-catalog-loading__text" role="alert">
+            {error}
+          </p>
+          <IonButton
+            className="q-catalog-loading__retry"
+            fill="outline"
+            onClick={() => void controller.loadCatalog()}
+          >
+            נסו שוב
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Steps
+
+interface DetailTexts {
+  name: string;
+  phone: string;
+  email: string;
+  device: string;
+}
+
+interface DetailsProps {
+  texts: DetailTexts;
+  errors: DetailErrors;
+  onName: (text: string) => void;
+  onPhone: (text: string) => void;
+  onEmail: (text: string) => void;
+  onDevice: (text: string) => void;
+}
+
+function _Details({ texts, errors, onName, onPhone, onEmail, onDevice }: DetailsProps) {
+  const onPhoneInput = (event: InputCustomEvent) => {
+    const typed = event.detail.value ?? '';
+    const allowed = typed.replace(PHONE_REFUSED, '');
+    if (allowed !== typed) {
+      const native = nativeField(event.detail.event);
+      const caret = native?.selectionStart ?? typed.length;
+      replaceFieldText(
+        event.target,
+        native,
+        allowed,
+        typed.slice(0, caret).replace(PHONE_REFUSED, '').length,
+      );
+    }
+    onPhone(allowed);
+  };
+
+  return (
+    <div className="q-details">
+      <SectionTitle title="הפרטים שלכם" subtitle="כדי שנוכל לחזור אליכם ולפתוח את החיבור." />
+      <_Field
+        label="שם מלא"
+        icon={personOutline}
+        value={texts.name}
+        error={errors.name}
+        autocomplete="name"
+        onText={onName}
+      />
+      <_Field
+        label="טלפון"
+        placeholder="050-1234567"
+        icon={callOutline}
+        value={texts.phone}
+        error={errors.phone}
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel"
+        leftToRight
+        onInput={onPhoneInput}
+      />
+      <_Field
+        label="מייל (לא חובה)"
+        icon={mailOutline}
+        value={texts.email}
+        error={errors.email}
+        // Not type "email": the browser would drop the spaces around the address.
+        inputmode="email"
+        autocomplete="email"
+        leftToRight
+        onText={onEmail}
+      />
+      <_Field
+        label="שם המכשיר (לא חובה)"
+        placeholder="למשל: הטלפון של משה"
+        icon={phonePortraitOutline}
+        value={texts.device}
+        error={null}
+        enterkeyhint="done"
+        onText={onDevice}
+      />
+    </div>
+  );
+}
+
+/** The action key: on to the next field of the form, or, on the last one, close the keyboard. */
+function onActionKey(event: KeyboardEvent<HTMLIonInputElement>) {
+  if (event.key !== 'Enter') {
+    return;
+  }
+  event.preventDefault();
+  const field = event.currentTarget;
+  const fields = Array.from(field.closest('.q-details')?.querySelectorAll('ion-input') ?? []);
+  const next = fields[fields.indexOf(field) + 1];
+  if (next !== undefined) {
+    void next.setFocus();
+  } else if (event.target instanceof HTMLElement) {
+    event.target.blur();
+  }
+}
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  error: string | null;
+  placeholder?: string;
+  type?: 'text' | 'tel';
+  inputmode?: 'text' | 'tel' | 'email';
+  autocomplete?: 'name' | 'tel' | 'email';
+  enterkeyhint?: 'next' | 'done';
+  leftToRight?: boolean;
+  onText?: (text: string) => void;
+  onInput?: (event: InputCustomEvent) => void;
+}
+
+function _Field(props: FieldProps) {
+  const { label, icon, value, error, onText, onInput } = props;
+  return (
+    <IonInput
+      className={`q-field${props.leftToRight === true ? ' q-field--ltr' : ''}${
+        error !== null ? ' ion-invalid ion-touched' : ''
+      }`}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      placeholder={props.placeholder}
+      type={props.type ?? 'text'}
+      inputmode={props.inputmode ?? 'text'}
+      autocomplete={props.autocomplete ?? 'off'}
+      enterkeyhint={props.enterkeyhint ?? 'next'}
+      spellcheck={false}
+      value={value}
+      errorText={error ?? undefined}
+      onIonInput={(event) => {
+        if (onInput !== undefined) {
+          onInput(event);
+        } else {
+          onText?.(event.detail.value ?? '');
+        }
+      }}
+      onKeyDown={onActionKey}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+interface LevelProps {
+  catalog: Catalog;
+  selected: number;
+  onSelect: (level: number) => void;
+}
+
+function _Level({ catalog, selected, onSelect }: LevelProps) {
+  return (
+    <div className="q-level-step">
+      <SectionTitle
+        title="איזו רמת סינון תמונות?"
+        subtitle="בחרו את הרמה שמתאימה לכם. הרמה נקבעת סופית על ידי המנהל, ורק הוא יכול לשנות אותה."
+      />
+      <LevelCards levels={catalog.levels} selected={selected} onSelect={onSelect} current={null} />
+    </div>
+  );
+}
+
+interface BlocksProps {
+  catalog: Catalog;
+  selected: ReadonlySet<string>;
+  onChanged: (next: Set<string>) => void;
+  note: string;
+  onNote: (text: string) => void;
+}
+
+function _Blocks({ catalog, selected, onChanged, note, onNote }: BlocksProps) {
+  const onInput = (event: TextareaCustomEvent) => {
+    const typed = event.detail.value ?? '';
+    const limited = limitEdit(note, typed, NOTE_LIMIT);
+    if (limited === null) {
+      onNote(typed);
+      return;
+    }
+    replaceFieldText(event.target, nativeField(event.detail.event), limited.text, limited.caret);
+    onNote(limited.text);
+  };
+  return (
+    <div className="q-blocks">
+      <SectionTitle
+        title="מה עוד לחסום?"
+        subtitle="מעבר לסינון התמונות: רשתות חברתיות, וואטסאפ, חנות האפליקציות ועוד. אפשר לדלג."
+      />
+      <OptionsPicker catalog={catalog} selected={selected} onChanged={onChanged} />
+      <div className="q-reg-note">
+        <IonTextarea
+          className="q-reg-note__field"
+          label="משהו נוסף? (לא חובה)"
+          labelPlacement="floating"
+          fill="outline"
+          placeholder="אתר מסוים לחסום, אפליקציה, בקשה מיוחדת…"
+          rows={3}
+          autoGrow
+          value={note}
+          aria-describedby={NOTE_COUNTER_ID}
+          onIonInput={onInput}
+        />
+        {/* Counted in user-perceived characters, as the limit is. */}
+        <div id={NOTE_COUNTER_ID} className="q-reg-note__counter">
+          <span dir="ltr">{`${graphemeCount(note)}/${NOTE_LIMIT}`}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Summary
+
+function levelText(catalog: Catalog, level: number): string {
+  const info = catalog.level(level);
+  if (info === null) {
+    return String(level);
+  }
+  return `רמה ${level} · ${info.name} — ${info.shortText}`;
+}
+
+interface SummaryProps {
+  form: RegistrationForm;
+  catalog: Catalog;
+  onEdit: (step: number) => void;
+}
+
+function _Summary({ form, catalog, onEdit }: SummaryProps) {
+  const titles: string[] = [];
+  for (const id of form.options) {
+    const option = catalog.option(id);
+    if (option !== null) {
+      titles.push(option.title);
+    }
+  }
+  return (
+    <div className="q-summary">
+      <SectionTitle title="הכול נכון?" subtitle="אפשר לחזור ולשנות לפני השליחה." />
+      <IonCard className="q-card q-summary__card">
+        <_SummaryRow icon={personOutline} label="שם" value={form.name} onEdit={() => onEdit(0)} />
+        <_SummaryRow icon={callOutline} label="טלפון" value={form.phone} leftToRight />
+        {form.email.trim() !== '' && (
+          <_SummaryRow icon={mailOutline} label="מייל" value={form.email} leftToRight />
+        )}
+        <hr className="q-summary__divider" />
+        <_SummaryRow
+          icon={optionsOutline}
+          label="רמת סינון"
+          value={levelText(catalog, form.level)}
+          onEdit={() => onEdit(1)}
+        />
+        <hr className="q-summary__divider" />
+        <_SummaryBlock icon={removeCircleOutline} label="חסימות" onEdit={() => onEdit(2)}>
+          {titles.length === 0 ? (
+            <p className="q-summary__value">רק סינון תמונות ואתרים</p>
+          ) : (
+            <ul className="q-summary__chips">
+              {titles.map((title, index) => (
+                <li key={`${index}-${title}`} className="q-chip q-chip--compact">
+                  {title}
+                </li>
+              ))}
+            </ul>
+          )}
+        </_SummaryBlock>
+        {form.note.trim() !== '' && (
+          <>
+            <hr className="q-summary__divider" />
+            <_SummaryRow icon={documentTextOutline} label="הערות" value={form.note} />
+          </>
+        )}
+      </IonCard>
+      <IonCard className="q-card q-summary__after">
+        <h3 className="q-summary__after-title">מה קורה אחרי השליחה?</h3>
+        <p>1. הבקשה מגיעה אלינו עם כל מה שבחרתם.</p>
+        <p>2. נחזור אליכם להסדרת התשלום.</p>
+        <p>3. אחרי האישור החיבור נפתח — והאפליקציה מתחברת לבד.</p>
+      </IonCard>
+    </div>
+  );
+}
+
+interface SummaryRowProps {
+  icon: string;
+  label: string;
+  value: string;
+  onEdit?: () => void;
+  leftToRight?: boolean;
+}
+
+function _SummaryRow({ icon, label, value, onEdit, leftToRight = false }: SummaryRowProps) {
+  const shown = value.trim() === '' ? '—' : value.trim();
+  return (
+    <_SummaryBlock icon={icon} label={label} onEdit={onEdit}>
+      <p className={`q-summary__value${leftToRight ? ' q-summary__value--ltr' : ''}`}>
+        {leftToRight ? <span dir="ltr">{shown}</span> : shown}
+      </p>
+    </_SummaryBlock>
+  );
+}
+
+interface SummaryBlockProps {
+  icon: string;
+  label: string;
+  onEdit?: (() => void) | undefined;
+  children: ReactNode;
+}
+
+/** One row of the summary card: icon, title, what was chosen, and the way back to change it. */
+function _SummaryBlock({ icon, label, onEdit, children }: SummaryBlockProps) {
+  return (
+    <div className="q-summary__row" role="group" aria-label={label}>
+      <IonIcon className="q-summary__icon" icon={icon} aria-hidden="true" />
+      <div className="q-summary__text">
+        <h4 className="q-summary__label">{label}</h4>
+        {children}
+      </div>
+      {onEdit !== undefined && (
+        <IonButton className="q-summary__edit" fill="clear" aria-label="עריכה" title="עריכה" onClick={onEdit}>
+          <IonIcon slot="icon-only" icon={pencilOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+}
