@@ -122,6 +122,8 @@ export class AppController {
   private _starting = false;
   private _reportInFlight: Promise<void> | null = null;
   private _approving = false;
+  /** Resets under way; while one runs, answers for the token it forgets are dropped. */
+  private _resetting = 0;
 
   constructor(deps: AppControllerDeps = {}) {
     const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -466,8 +468,7 @@ export class AppController {
     if (token === null) return;
     try {
       const device = await this._api.device(token);
-      // A reset while the poll was out makes its answer stale.
-      if (this._deviceToken !== token) return;
+      if (!this._current(token)) return;
       this._device = device;
       this._serverReachable = true;
       // One approval at a time: overlapping polls (timer, button, foreground) must not run it twice.
@@ -483,7 +484,7 @@ export class AppController {
       this.notifyListeners();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (this._deviceToken !== token) return;
+      if (!this._current(token)) return;
       this._serverReachable = failure.status !== 0;
       if (failure.status === 401) {
         await this.resetDevice();
@@ -495,7 +496,10 @@ export class AppController {
 
   private async _onApproved(token: string): Promise<void> {
     const bundle = await this._api.vpnConfig(token);
+    // A cancellation that overtook the approval wins: nothing of it may outlive the reset.
+    if (!this._current(token)) return;
     await this._bridge.saveVpnConfig(bundle.config);
+    if (!this._current(token)) return;
     await this._store.write('vpn_config_hash', this._hash(bundle.config));
     if (bundle.caPem !== null) {
       this._caPem = bundle.caPem;
@@ -503,6 +507,7 @@ export class AppController {
     }
     await this._store.delete('pending_summary');
     this._pendingSummary = null;
+    if (!this._current(token)) return;
     this._notice = APPROVED;
     this._phase = Phase.home;
     this.notifyListeners();
@@ -542,14 +547,24 @@ export class AppController {
    * phase and stored state stay, and `error` tells the user, who can press again.
    */
   async resetDevice(): Promise<void> {
+    this._resetting += 1;
+    try {
+      await this._forget();
+    } finally {
+      this._resetting -= 1;
+    }
+  }
+
+  private async _forget(): Promise<void> {
     const operation = this._timerOperation;
     this._stopTimer();
     const subscription = this._vpnSubscription;
     try {
       if (subscription !== null) {
-        this._vpnSubscription = null;
         const held = await subscription;
         if (held !== null) await held.cancel();
+        // Forgotten only once cancelled: a subscription whose cancel failed is still held.
+        if (this._vpnSubscription === subscription) this._vpnSubscription = null;
       }
       await this._bridge.reset();
     } catch (failure) {
@@ -612,32 +627,35 @@ export class AppController {
         device = await this._api.device(token);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        if (this._deviceToken === token) {
+        if (this._current(token)) {
           this._serverReachable = failure.status !== 0;
           this._deviceRemoved = failure.status === 401;
         }
       }
-      // An answer for a token that a reset forgot meanwhile is dropped: its policy must not return to the host.
-      if (device !== null && this._deviceToken === token) {
+      // An answer for a token that a reset forgets is dropped: its policy must not return to the host.
+      if (device !== null && this._current(token)) {
         this._device = device;
         this._serverReachable = true;
         this._deviceRemoved = false;
-        await this._applyGuardPolicy(device.devicePolicy);
+        await this._applyGuardPolicy(device.devicePolicy, token);
         void this._maybeReport(token).catch(ignore);
       }
     }
     this.notifyListeners();
   }
 
-  private async _applyGuardPolicy(policy: JsonMap): Promise<void> {
+  private async _applyGuardPolicy(policy: JsonMap, token: string): Promise<void> {
     const hash = this._hash(policy);
     if ((await this._store.read('guard_policy_hash')) === hash) return;
+    if (!this._current(token)) return;
     try {
-      await this._bridge.setGuardPolicy(policy, { api: this._baseUrl, token: this._deviceToken });
+      await this._bridge.setGuardPolicy(policy, { api: this._baseUrl, token });
+      // A reset that began meanwhile empties the policy again; its fingerprint must not stay.
+      if (!this._current(token)) return;
       await this._store.write('guard_policy_hash', hash);
     } catch (failure) {
       if (!(failure instanceof HostError)) throw failure;
-      this._debug('guard policy failed: ', failure);
+      this._debug('guard policy failed: ', failure, token);
     }
   }
 
@@ -682,11 +700,11 @@ export class AppController {
       const apps = due || asked ? await this._bridge.installedApps() : null;
       await this._api.report(token, apps, guard);
       const at = apps !== null ? this._clock() : lastAppsAt;
-      if (this._deviceToken !== token) return;
+      if (!this._current(token)) return;
       await this._store.write('last_report', JSON.stringify({ at, guard }));
     } catch (failure) {
       if (!(failure instanceof ApiException) && !(failure instanceof HostError)) throw failure;
-      this._debug('report skipped: ', failure);
+      this._debug('report skipped: ', failure, token);
     }
   }
 
@@ -695,20 +713,22 @@ export class AppController {
     if (token === null) return;
     try {
       const bundle = await this._api.vpnConfig(token);
-      if (this._deviceToken !== token) return;
+      if (!this._current(token)) return;
       const hash = this._hash(bundle.config);
       if ((await this._store.read('vpn_config_hash')) !== hash) {
         await this._bridge.saveVpnConfig(bundle.config);
+        if (!this._current(token)) return;
         await this._store.write('vpn_config_hash', hash);
         if (this._vpn.isUp) await this._bridge.connect();
       }
+      if (!this._current(token)) return;
       if (bundle.caPem !== null && bundle.caPem !== this._caPem) {
         this._caPem = bundle.caPem;
         await this._store.write('ca_pem', bundle.caPem);
       }
     } catch (failure) {
       if (!(failure instanceof ApiException) && !(failure instanceof HostError)) throw failure;
-      this._debug('vpn config sync skipped: ', failure);
+      this._debug('vpn config sync skipped: ', failure, token);
     }
   }
 
@@ -720,8 +740,17 @@ export class AppController {
     return btoa(binary);
   }
 
-  private _debug(text: DebugLogText, failure: unknown): void {
-    writeDebugLog(this._log, text, failure);
+  /** Whether work begun for this token may still act on its answers: no reset is forgetting it. */
+  private _current(token: string): boolean {
+    return this._resetting === 0 && this._deviceToken === token;
+  }
+
+  private _debug(
+    text: DebugLogText,
+    failure: ApiException | HostError,
+    token: string | null = this._deviceToken,
+  ): void {
+    writeDebugLog(this._log, text, failure, token);
   }
 
   // ---- protection checks and repair actions ----

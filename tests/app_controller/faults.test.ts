@@ -593,6 +593,12 @@ describe('_maybeReport', () => {
     },
     { name: 'a type failure at the app list', fault: typeFailure('installedApps'), log: [], withApps: true },
     { name: 'a store failure', fault: storeFailure('write'), log: ['report skipped: ' + STORE_MESSAGE] },
+    {
+      // The service's text may hold anything: the token is masked and no second line is begun.
+      name: 'a refusal whose text holds the token and a line break',
+      fault: status('POST', '/v1/device/report', 500, `לא ${TOKEN}\nreport skipped: זה`),
+      log: ['report skipped: לא *** report skipped: זה'],
+    },
   ])('$name: last_report unchanged, decided again next time', async ({ fault, log, withApps }) => {
     const { rig, service } = await home();
     const before = rig.stored()['last_report'];

@@ -1,7 +1,9 @@
 // The edge cases of the flows: what is sent, stored and shown, in which order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { AppController } from '../../src/app_controller/app_controller';
 import { Check, Phase } from '../../src/app_controller/phase';
+import { VpnStatus } from '../../src/native_bridge/vpn_status';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
 import { type MadeUpAnswer, Rig, START_TIME } from './rig';
@@ -36,6 +38,17 @@ function reportBodies(rig: Rig): JsonMap[] {
 
 function keysOf(value: JsonValue | undefined): string[] {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.keys(value) : [];
+}
+
+/** A promise held back until the test opens it. */
+function gate<T>(): [Promise<T>, (value: T) => void] {
+  let open: (value: T) => void = () => undefined;
+  const held = new Promise<T>((resolve) => (open = resolve));
+  return [held, open];
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 beforeEach(() => {
@@ -164,12 +177,60 @@ describe('registration', () => {
     expect(rig.hostCalls('prepareVpn')).toBe(1);
     expect(rig.controller.phase).toBe(Phase.home);
   });
+
+  it('approves: hands over, stores the fingerprint and the certificate, drops the summary, then home and connects', async () => {
+    const { rig, service } = rigWith({ device_token: TOKEN, pending_summary: '{}' });
+    service.device = { status: 'pending' };
+    await rig.start();
+    const operations: string[] = [];
+    const write = rig.backend.write.bind(rig.backend);
+    const remove = rig.backend.delete.bind(rig.backend);
+    vi.spyOn(rig.backend, 'write').mockImplementation((key, value) => {
+      operations.push('write ' + key);
+      return write(key, value);
+    });
+    vi.spyOn(rig.backend, 'delete').mockImplementation((key) => {
+      operations.push('delete ' + key);
+      return remove(key);
+    });
+    rig.phone.clearCalls();
+    const phases: Phase[] = [];
+    rig.controller.subscribe(() => phases.push(rig.controller.phase));
+    service.device = { status: 'active' };
+    await rig.controller.refreshPending();
+    expect(operations.slice(0, 3)).toEqual([
+      'write vpn_config_hash',
+      'write ca_pem',
+      'delete pending_summary',
+    ]);
+    expect(
+      rig.phone
+        .snapshot()
+        .calls.map((call) => call.method)
+        .slice(0, 3),
+    ).toEqual(['saveVpnConfig', 'prepareVpn', 'connect']);
+    expect(phases[0]).toBe(Phase.home);
+    expect(rig.controller.caPem).toBe(PEM);
+    expect(rig.controller.pendingSummary).toBeNull();
+    expect(rig.subscriptions).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+  });
 });
 
 describe('resetDevice', () => {
   it('stops the timer and the subscription, resets the host, empties the guard, then forgets the six keys', async () => {
-    const { rig } = await home({ status: 'active', device_policy: { blocked_apps: ['x'] } });
+    const { rig, service } = await home({ status: 'active', device_policy: { blocked_apps: ['x'] } });
     rig.backend.entries().set('pending_summary', '{}');
+    // What the reset must leave alone, each away from its initial value.
+    await rig.controller.installCertificate();
+    rig.phone.userInstallsCertificate();
+    rig.phone.setGuardEnabled(true);
+    rig.phone.setDeviceOwner(true);
+    rig.phone.setPrivateDnsMode('hostname');
+    await rig.controller.loadCatalog();
+    service.fail('GET', '/v1/device', 'no-answer');
+    await rig.controller.refresh();
+    await rig.idle();
     const seen: { timers: number; subscriptions: number }[] = [];
     rig.phone.subscribe(() => {
       const last = rig.phone.snapshot().calls.at(-1);
@@ -186,7 +247,26 @@ describe('resetDevice', () => {
     rig.controller.form.name = 'x';
     rig.phone.failMethod('prepareVpn', { code: 'E', message: null }, 1);
     await rig.controller.connectVpn();
-    const error = rig.controller.error;
+    const kept = (c: AppController) => [
+      c.error,
+      c.notice,
+      c.caInstalled,
+      c.privateDns,
+      c.deviceOwner,
+      c.guardEnabled,
+      c.serverReachable,
+      c.catalog,
+    ];
+    const before = kept(rig.controller);
+    expect(before.slice(0, 7)).toEqual([
+      'שגיאה בטלפון: E',
+      'הקובץ Quorvanelle-CA.crt נשמר בהורדות. בהגדרות: הצפנה ופרטי כניסה ← התקנת אישור ← אישור CA ← בחרו את הקובץ.',
+      true,
+      'hostname',
+      true,
+      true,
+      false,
+    ]);
     await rig.controller.resetDevice();
     expect(seen).toEqual([{ timers: 0, subscriptions: 0 }]);
     const calls = rig.phone.snapshot().calls.slice(-2);
@@ -213,30 +293,71 @@ describe('resetDevice', () => {
       false,
     ]);
     expect(c.form.name).toBe('');
-    expect(c.vpn.state).toBe('DOWN');
-    // The texts stay for the next screen to decide on.
-    expect(c.error).toBe(error);
+    expect(c.vpn).toBe(VpnStatus.initial);
+    // The texts stay for the next screen to decide on; the host facts and the catalog stay too.
+    expect(kept(c)).toEqual(before);
+    c.openActivation();
+    expect([c.error, c.notice]).toEqual([null, before[1]]);
   });
 
-  it('drops a device answer that arrives after the reset, so that no policy returns to the host', async () => {
-    const { rig, service } = await home();
-    service.device = { status: 'active', device_policy: { blocked_apps: ['com.example.game'] } };
-    let release: (answer: MadeUpAnswer) => void = () => undefined;
-    const held = new Promise<MadeUpAnswer>((resolve) => (release = resolve));
+  it.each([
+    { when: 'after the reset', during: false },
+    { when: 'while the reset deletes the keys', during: true },
+  ])(
+    'drops a device answer that arrives $when, so that no policy returns to the host',
+    async ({ during }) => {
+      const { rig, service } = await home();
+      service.device = { status: 'active', device_policy: { blocked_apps: ['com.example.game'] } };
+      const [answerHeld, releaseAnswer] = gate<MadeUpAnswer>();
+      const answer = service.answer;
+      rig.intercept = (request) => (request.path === '/v1/device' ? answerHeld : answer(request));
+      const [deletesHeld, releaseDeletes] = gate<null>();
+      let deleting = false;
+      const remove = rig.backend.delete.bind(rig.backend);
+      vi.spyOn(rig.backend, 'delete').mockImplementation(async (key) => {
+        deleting = true;
+        if (during) await deletesHeld;
+        return remove(key);
+      });
+      const refresh = rig.controller.refresh();
+      await until(() => rig.requests('GET', '/v1/device').length > 0);
+      const reset = rig.controller.resetDevice();
+      if (during) await until(() => deleting);
+      else await reset;
+      releaseAnswer({ status: 200, body: service.device });
+      await refresh;
+      releaseDeletes(null);
+      await reset;
+      rig.intercept = answer;
+      await rig.idle();
+      expect(rig.phone.snapshot().guardPolicy).toBeNull();
+      expect(rig.stored()).toEqual({});
+      expect(rig.controller.device).toBeNull();
+      expect(rig.controller.phase).toBe(Phase.welcome);
+      expect(rig.acceptedReports()).toHaveLength(0);
+    },
+  );
+
+  it('lets a cancellation overtake an approval that is still fetching the configuration', async () => {
+    const { rig, service } = rigWith({ device_token: TOKEN, pending_summary: '{}' });
+    service.device = { status: 'pending' };
+    await rig.start();
+    service.device = { status: 'active' };
+    const [vpnHeld, releaseVpn] = gate<MadeUpAnswer>();
     const answer = service.answer;
-    rig.intercept = (request) => (request.path === '/v1/device' ? held : answer(request));
-    const refresh = rig.controller.refresh();
-    while (rig.requests('GET', '/v1/device').length === 0)
-      await new Promise((resolve) => setImmediate(resolve));
-    await rig.controller.resetDevice();
-    release({ status: 200, body: service.device });
-    await refresh;
-    rig.intercept = answer;
+    rig.intercept = (request) => (request.path === '/v1/device/vpn' ? vpnHeld : answer(request));
+    const poll = rig.controller.refreshPending();
+    await until(() => rig.requests('GET', '/v1/device/vpn').length > 0);
+    await rig.controller.cancelRegistration();
+    releaseVpn({ status: 200, body: service.vpn });
+    await poll;
     await rig.idle();
-    expect(rig.phone.snapshot().guardPolicy).toBeNull();
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.controller.notice).toBeNull();
     expect(rig.stored()).toEqual({});
-    expect(rig.controller.device).toBeNull();
-    expect(rig.acceptedReports()).toHaveLength(0);
+    expect(rig.phone.snapshot().vpnConfig).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(rig.subscriptions).toBe(0);
   });
 });
 
@@ -252,6 +373,13 @@ describe('refresh, report and policy', () => {
     const [report] = reportBodies(rig);
     expect(report?.['apps']).toEqual(rig.phone.snapshot().installedApps);
     expect(rig.storedJson('last_report')).toEqual({ at: START_TIME + 7, guard: report?.['guard'] });
+  });
+
+  it('counts a last_report that cannot be decoded as none, so that reporting goes on', async () => {
+    const { rig } = rigWith({ ...ENROLLED, last_report: '{"at":17,"gu' });
+    await rig.start();
+    expect(reportBodies(rig).map((body) => keysOf(body))).toEqual([['apps', 'guard']]);
+    expect(rig.storedJson('last_report')).toMatchObject({ at: START_TIME });
   });
 
   it('is not due at exactly 12 hours, and due one millisecond later', async () => {
@@ -388,19 +516,24 @@ describe('_syncVpnConfig', () => {
     expect(rig.hostCalls('saveVpnConfig')).toBe(0);
   });
 
-  it('hands a changed configuration over and reconnects a running VPN', async () => {
+  it.each([
+    { vpn: 'a running VPN', up: true, connects: 1 },
+    { vpn: 'a VPN that is down', up: false, connects: 0 },
+  ])('hands a changed configuration over, reconnecting only $vpn', async ({ up, connects }) => {
     const { rig, service } = rigWith(ENROLLED);
     const changed = { address: '10.8.0.2/32', endpoint: 'vpn.example:51820', dns: '10.8.0.1' };
     service.vpn = changed;
     await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
-    await rig.phone.handle('prepareVpn', null);
-    await rig.phone.handle('connect', null);
+    if (up) {
+      await rig.phone.handle('prepareVpn', null);
+      await rig.phone.handle('connect', null);
+    }
     rig.phone.clearCalls();
     await rig.start();
     // The same entries in another order are another configuration.
     expect(rig.stored()['vpn_config_hash']).toBe(fingerprint(changed));
     expect(rig.phone.snapshot().vpnConfig).toEqual(changed);
-    expect(rig.hostCalls('connect')).toBe(1);
+    expect(rig.hostCalls('connect')).toBe(connects);
     expect(rig.controller.caPem).toBe(PEM);
   });
 });

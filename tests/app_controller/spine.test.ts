@@ -10,6 +10,7 @@ import { Rig, TICK_MS } from './rig';
 
 // Private steps are reached through index access; their behaviour is what is tested.
 type Private = {
+  _loadCatalogQuietly(): Promise<void>;
   _startTimer(operation: () => Promise<void>): void;
   _listenVpn(): void;
   _hash(map: JsonMap): string;
@@ -181,13 +182,16 @@ describe('the guard', () => {
     expect(rig.controller.busy).toBe(false);
   });
 
-  it('shows a service failure as its message', async () => {
+  it('shows a service failure as its message and leaves the notice alone', async () => {
     const { rig, service } = rigWith(ENROLLED);
     await rig.start();
+    await rig.controller.openGuardSettings();
+    const notice = rig.controller.notice;
+    expect(notice).not.toBeNull();
     service.fail('POST', '/v1/device/requests', 'no-answer');
     await expect(rig.controller.requestChange(3, 'note', null)).resolves.toBe(false);
     expect(rig.controller.error).toBe(NO_CONNECTION_MESSAGE);
-    expect(rig.controller.notice).toBeNull();
+    expect(rig.controller.notice).toBe(notice);
     expect(rig.controller.busy).toBe(false);
   });
 
@@ -314,19 +318,44 @@ describe('the small moves', () => {
     expect(rig.controller.error).toBeNull();
   });
 
-  it('backToWelcome keeps the form, catalog and notice and clears error', async () => {
+  it.each<{
+    name: string;
+    move: (c: AppController) => void | Promise<void>;
+    phase: Phase;
+    keepsNotice: boolean;
+  }>([
+    { name: 'backToWelcome', move: (c) => c.backToWelcome(), phase: Phase.welcome, keepsNotice: true },
+    { name: 'openActivation', move: (c) => c.openActivation(), phase: Phase.activation, keepsNotice: true },
+    { name: 'openRegister', move: (c) => c.openRegister(), phase: Phase.register, keepsNotice: true },
+    { name: 'clearNotice', move: (c) => c.clearNotice(), phase: Phase.welcome, keepsNotice: false },
+  ])('$name clears error, keeps the form and the catalog', async ({ move, phase, keepsNotice }) => {
     const { rig } = rigWith({});
     await rig.start();
-    await rig.controller.openRegister();
+    await rig.controller.loadCatalog();
+    const catalog = rig.controller.catalog;
     rig.controller.form.name = 'דנה';
+    await rig.controller.openGuardSettings();
     await rig.controller.installCertificate();
-    rig.controller.backToWelcome();
-    expect(rig.controller.phase).toBe(Phase.welcome);
+    const notice = rig.controller.notice;
+    expect([rig.controller.error, notice]).not.toContain(null);
+    await move(rig.controller);
+    expect(rig.controller.phase).toBe(phase);
     expect(rig.controller.error).toBeNull();
+    expect(rig.controller.notice).toBe(keepsNotice ? notice : null);
     expect(rig.controller.form.name).toBe('דנה');
-    expect(rig.controller.catalog).not.toBeNull();
-    rig.controller.openActivation();
-    expect(rig.controller.phase).toBe(Phase.activation);
+    expect(rig.controller.catalog).toBe(catalog);
+    expect(rig.requests('GET', '/v1/catalog')).toHaveLength(1);
+  });
+
+  it('loads the catalog quietly only when none is there, and tells the listeners either way', async () => {
+    const { rig } = rigWith({});
+    await rig.start();
+    await rig.controller.loadCatalog();
+    const heard = vi.fn();
+    rig.controller.subscribe(heard);
+    await internals(rig.controller)._loadCatalogQuietly();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(rig.requests('GET', '/v1/catalog')).toHaveLength(1);
   });
 });
 
