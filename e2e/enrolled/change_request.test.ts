@@ -172,6 +172,26 @@ test.describe('@once', () => {
     expect(service.admin.requests()).toEqual([]);
   });
 
+  test('the note grows from two lines to five, then scrolls', async ({ page, app, service }) => {
+    await enroll(page, app, service);
+    await openChangeRequest(page);
+    const lines = (count: number) => Array.from({ length: count }, (_, i) => `שורה ${i + 1}`).join('\n');
+    const size = () =>
+      noteField(page).evaluate((field) => ({ shown: field.clientHeight, whole: field.scrollHeight }));
+    await noteField(page).fill(lines(1));
+    const two = await size();
+    await noteField(page).fill(lines(2));
+    expect((await size()).shown).toBe(two.shown);
+    await noteField(page).fill(lines(5));
+    const five = await size();
+    expect(five.shown).toBeGreaterThan(two.shown * 2);
+    expect(five.whole).toBe(five.shown);
+    await noteField(page).fill(lines(12));
+    const twelve = await size();
+    expect(twelve.shown).toBe(five.shown);
+    expect(twelve.whole).toBeGreaterThan(twelve.shown);
+  });
+
   test('the note takes 1500 characters as the eye counts them, then refuses more', async ({
     page,
     app,
