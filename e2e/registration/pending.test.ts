@@ -100,6 +100,22 @@ test('a whole registration: sent, summarised, approved, and the app moves on by 
   expect(service.admin.listRegistrations()).toHaveLength(0);
 });
 
+test('the list keeps clear of a side inset, whichever side it is on @once', async ({ page, app }) => {
+  await register(page, app);
+  const list = page.locator('.q-pending__list');
+  for (const side of ['left', 'right'] as const) {
+    const padding = await list.evaluate((element, name) => {
+      const root = document.documentElement.style;
+      root.removeProperty('--ion-safe-area-left');
+      root.removeProperty('--ion-safe-area-right');
+      root.setProperty(`--ion-safe-area-${name}`, '40px');
+      const style = getComputedStyle(element);
+      return { left: parseFloat(style.paddingLeft), right: parseFloat(style.paddingRight) };
+    }, side);
+    expect(padding[side]).toBeGreaterThanOrEqual(60);
+  }
+});
+
 test('a rejection is shown as such, and a new request starts from the welcome screen', async ({
   page,
   app,

@@ -1,4 +1,5 @@
-// The summary step: which rows it shows, and how it names the level and the blocks.
+// The summary step: which rows it shows, and how it names the level and the blocks (options that
+// the catalog does not hold are left out: tests/screens/register_rules.test.ts).
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import {
@@ -11,28 +12,6 @@ import {
   VALID,
   walkToSummary,
 } from './wizard';
-
-/**
- * Adds option ids to the controller's form behind the wizard's back, as a catalog that changed
- * under a filled form would leave them. The controller is reached through React's own bookkeeping:
- * nothing in the app hands it out.
- */
-async function addToForm(page: Page, ids: readonly string[]): Promise<void> {
-  await page.evaluate((added: readonly string[]) => {
-    const screen = document.querySelector('.q-register');
-    if (screen === null) throw new Error('the wizard is not shown');
-    const key = Object.keys(screen).find((name) => name.startsWith('__reactFiber$'));
-    type Fiber = {
-      memoizedProps?: { controller?: { form: { options: Set<string> } } };
-      return: Fiber | null;
-    };
-    let fiber = (key === undefined ? null : (screen as unknown as Record<string, Fiber>)[key]) ?? null;
-    while (fiber !== null && fiber.memoizedProps?.controller === undefined) fiber = fiber.return;
-    const controller = fiber?.memoizedProps?.controller;
-    if (controller === undefined) throw new Error('no controller above the wizard');
-    for (const id of added) controller.form.options.add(id);
-  }, ids);
-}
 
 const chips = (page: Page) => summaryRow(page, 'חסימות').getByRole('listitem');
 
@@ -118,23 +97,5 @@ test.describe('summary @once', () => {
     await nextButton(page).click();
     await nextButton(page).click();
     await expect(summaryRow(page, 'רמת סינון').locator('.q-summary__value')).toHaveText('1');
-  });
-
-  test('option ids that the catalog does not hold are left out', async ({ page, app }) => {
-    await openWizard(page, app);
-    await fillDetails(page, VALID);
-    await nextButton(page).click();
-    await nextButton(page).click();
-    await addToForm(page, ['retired.option']);
-    await nextButton(page).click();
-    await expect(summaryRow(page, 'חסימות')).toContainText('רק סינון תמונות ואתרים');
-    await expect(chips(page)).toHaveCount(0);
-
-    await summaryRow(page, 'חסימות').getByRole('button', { name: 'עריכה' }).click();
-    await page.getByRole('button', { name: 'טיקטוק', exact: true }).click();
-    await addToForm(page, ['also.gone']);
-    await nextButton(page).click();
-    await expect(chips(page)).toHaveText(['טיקטוק']);
-    await expect(summaryRow(page, 'חסימות')).not.toContainText('רק סינון תמונות ואתרים');
   });
 });

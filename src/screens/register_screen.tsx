@@ -38,6 +38,7 @@ import {
 import type { AppController } from '../app_controller/app_controller';
 import type { RegistrationForm } from '../app_controller/registration_form';
 import type { Catalog } from '../api_client/catalog';
+import { summaryBlockTitles, summaryLevelText } from './register_rules';
 import { LevelCards, MessageCard, OptionsPicker, SectionTitle } from './widgets';
 import './register_screen.css';
 
@@ -643,14 +644,6 @@ function _Blocks({ catalog, selected, onChanged, note, onNote }: BlocksProps) {
 // ---------------------------------------------------------------------------------------
 // Summary
 
-function levelText(catalog: Catalog, level: number): string {
-  const info = catalog.level(level);
-  if (info === null) {
-    return String(level);
-  }
-  return `רמה ${level} · ${info.name} — ${info.shortText}`;
-}
-
 interface SummaryProps {
   form: RegistrationForm;
   catalog: Catalog;
@@ -658,13 +651,7 @@ interface SummaryProps {
 }
 
 function _Summary({ form, catalog, onEdit }: SummaryProps) {
-  const titles: string[] = [];
-  for (const id of form.options) {
-    const option = catalog.option(id);
-    if (option !== null) {
-      titles.push(option.title);
-    }
-  }
+  const titles = summaryBlockTitles(catalog, form.options);
   return (
     <div className="q-summary">
       <SectionTitle title="הכול נכון?" subtitle="אפשר לחזור ולשנות לפני השליחה." />
@@ -678,7 +665,7 @@ function _Summary({ form, catalog, onEdit }: SummaryProps) {
         <_SummaryRow
           icon={optionsOutline}
           label="רמת סינון"
-          value={levelText(catalog, form.level)}
+          value={summaryLevelText(catalog, form.level)}
           onEdit={() => onEdit(1)}
         />
         <hr className="q-summary__divider" />
