@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
+import { refreshBenchmark } from './refresh';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist', 'bench');
@@ -227,6 +228,8 @@ async function main(): Promise<void> {
     const untreeshaken = await sizeOf(await allJs(join(OUT, 'phone-untreeshaken')));
     console.log(`\nPhone bundle JS: ${sizes(phone)}`);
     console.log(`  without the side-effect-free setting for Ionic: ${sizes(untreeshaken)}`);
+
+    await refreshBenchmark({ browser, appUrl: urls.get('app') ?? '', bareUrl: urls.get('bare') ?? '', runs });
   } finally {
     for (const server of servers) server.close();
     await browser.close();

@@ -1,0 +1,22 @@
+// The workbench page: the app in a phone-sized frame, the phone's own system beside it and the
+// administrator's console of the reference service. Dev only; the phone build never sees it.
+import './workbench.css';
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { keepPhone, restorePhone } from './phone_keeper';
+import { Workbench } from './workbench';
+
+const phone = restorePhone(window.sessionStorage);
+const keeper = keepPhone(phone, window.sessionStorage);
+// The app in the frame takes this phone (see src/host_choice.ts), so that the phone outlives
+// every restart of the app.
+window.quorvanelleWorkbench = { phone };
+
+const container = document.getElementById('workbench');
+if (container === null) throw new Error('workbench.html has no #workbench element');
+createRoot(container).render(
+  <StrictMode>
+    <Workbench phone={phone} keeper={keeper} />
+  </StrictMode>,
+);

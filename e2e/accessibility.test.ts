@@ -1,0 +1,252 @@
+// Accessibility of every screen of the app, in both themes (the light and dark projects): no
+// serious or critical axe-core violation, an accessible name on every control, and a keyboard
+// order that follows right-to-left reading.
+import type { Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './support/fixtures';
+import type { ReferenceService } from '../dev/reference_service';
+
+// Roles of the controls a user acts on; each must have a name.
+const CONTROL_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'listbox',
+  'menuitem',
+  'radio',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+interface AxNode {
+  readonly role: string;
+  readonly name: string;
+  readonly ignored: boolean;
+}
+
+/** The controls in the accessibility tree of the page (shadow roots included), by role and name. */
+async function controls(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const read: AxNode[] = nodes.map((node) => ({
+      role: typeof node.role?.value === 'string' ? node.role.value : '',
+      name: typeof node.name?.value === 'string' ? node.name.value.trim() : '',
+      ignored: node.ignored === true,
+    }));
+    return read.filter((node) => !node.ignored && CONTROL_ROLES.has(node.role));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Lets a pressed button's ripple and colour transitions end: axe checks the screen at rest. */
+async function settle(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  // Ionic drops a pressed button's "activated" look on a timer of its own, then fades it out.
+  await page.waitForTimeout(300);
+  await page.evaluate(async () => {
+    // Ionic's controls animate inside their shadow roots, which the document's list leaves out.
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const element of document.querySelectorAll('*')) {
+      if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.race([
+      Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  });
+}
+
+async function expectAccessible(
+  page: Page,
+  app: AppDriver,
+  screen: string,
+  hasControls = true,
+): Promise<void> {
+  await settle(page);
+  expect(await app.axeViolations(), `axe on ${screen}`).toEqual([]);
+  const found = await controls(page);
+  // The unsupported notice has no control at all; every other screen has some.
+  expect(found.length > 0, `controls on ${screen}`).toBe(hasControls);
+  expect(
+    found.filter((control) => control.name === '').map((control) => control.role),
+    `controls without a name on ${screen}`,
+  ).toEqual([]);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function enroll(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  const { code } = service.admin.issueCode();
+  await app.open({ consent: 'allow' });
+  await button(page, 'יש לי קוד הפעלה').click();
+  await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
+  await button(page, 'הפעלה').click();
+  await expect(page.getByRole('heading', { name: 'נדרשת פעולה כדי להשלים את ההגנה' })).toBeVisible();
+}
+
+async function register(page: Page, app: AppDriver): Promise<void> {
+  await app.open();
+  await button(page, 'הצטרפות לשירות').click();
+  await page.getByRole('textbox', { name: 'שם מלא', exact: true }).fill('דנה לוי');
+  await page.getByRole('textbox', { name: 'טלפון', exact: true }).fill('050-1234567');
+  for (let step = 1; step <= 3; step += 1) await button(page, 'המשך').click();
+  await button(page, 'שליחת הבקשה').click();
+  await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!' })).toBeVisible();
+}
+
+test.describe('every screen', () => {
+  test('welcome and activation', async ({ page, app }) => {
+    await app.open();
+    await expect(button(page, 'הצטרפות לשירות')).toBeVisible();
+    await expectAccessible(page, app, 'welcome');
+    await button(page, 'יש לי קוד הפעלה').click();
+    await expect(page.getByRole('textbox', { name: 'קוד הפעלה' })).toBeVisible();
+    await expectAccessible(page, app, 'activation');
+  });
+
+  test('the registration steps', async ({ page, app }) => {
+    await app.open();
+    await button(page, 'הצטרפות לשירות').click();
+    await page.getByRole('textbox', { name: 'שם מלא', exact: true }).fill('דנה לוי');
+    await page.getByRole('textbox', { name: 'טלפון', exact: true }).fill('050-1234567');
+    const headings = ['הפרטים שלכם', 'איזו רמת סינון תמונות?', 'מה עוד לחסום?', 'הכול נכון?'];
+    for (const [step, heading] of headings.entries()) {
+      if (step > 0) await button(page, 'המשך').click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expectAccessible(page, app, `register step ${step}`);
+    }
+  });
+
+  test('pending, waiting and rejected', async ({ page, app, service }) => {
+    await register(page, app);
+    await expectAccessible(page, app, 'pending');
+    const [registration] = service.admin.listRegistrations();
+    if (registration === undefined) throw new Error('the registration did not reach the service');
+    service.admin.reject(registration.id);
+    await app.returnToForeground();
+    await expect(page.getByRole('heading', { name: 'הבקשה לא אושרה' })).toBeVisible();
+    await expectAccessible(page, app, 'pending rejected');
+  });
+
+  test('home, not protected and protected, and the change request', async ({ page, app, service }) => {
+    await enroll(page, app, service);
+    await expectAccessible(page, app, 'home not protected');
+
+    await button(page, 'התקנה').click();
+    await app.onPhone((phone) => phone.userInstallsCertificate());
+    await app.returnToForeground();
+    await expect(page.getByRole('heading', { name: 'הטלפון מוגן' })).toBeVisible();
+    await expectAccessible(page, app, 'home protected');
+
+    await button(page, 'בקשת שינוי (רמה / חסימות)').click();
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+    await expectAccessible(page, app, 'change request');
+  });
+
+  test('unsupported', async ({ page, app }) => {
+    await app.open({ host: 'missing' });
+    await expect(page.getByText('הגרסה לאייפון בדרך.')).toBeVisible();
+    await expectAccessible(page, app, 'unsupported', false);
+  });
+});
+
+test.describe('the workbench page', () => {
+  test.use({
+    viewport: { width: 1500, height: 1000 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('has no serious violation and names every control', async ({ page, app }) => {
+    await page.goto('/workbench.html');
+    await expect(page.getByRole('region', { name: 'קונסולת המנהל' })).toBeVisible();
+    await page.getByRole('button', { name: 'הנפקת קוד הפעלה' }).click();
+    await expect(page.getByRole('status', { name: 'קוד ההפעלה החדש' })).toBeVisible();
+    await expectAccessible(page, app, 'workbench');
+  });
+});
+
+/** The accessible name and the centre of the control that has the keyboard focus. */
+async function focusedControl(page: Page): Promise<{ name: string; x: number; y: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    // The page itself counts as focused too; the control is the innermost focused node.
+    const focused = nodes
+      .filter(
+        (node) =>
+          node.role?.value !== 'RootWebArea' &&
+          (node.properties ?? []).some(
+            (property) => property.name === 'focused' && property.value.value === true,
+          ),
+      )
+      .at(-1);
+    if (focused?.backendDOMNodeId === undefined) return { name: '', x: 0, y: 0 };
+    const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId: focused.backendDOMNodeId });
+    const [x1 = 0, y1 = 0, , , x3 = 0, y3 = 0] = model.border;
+    const name = typeof focused.name?.value === 'string' ? focused.name.value.trim() : '';
+    return { name, x: (x1 + x3) / 2, y: (y1 + y3) / 2 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Presses Tab `stops` times and notes where the focus lands; `onStop` may act at a stop. */
+async function tabOrder(
+  page: Page,
+  stops: number,
+  onStop: (index: number) => Promise<void> = async () => {},
+): Promise<{ name: string; x: number; y: number }[]> {
+  const order: { name: string; x: number; y: number }[] = [];
+  for (let i = 0; i < stops; i += 1) {
+    await page.keyboard.press('Tab');
+    order.push(await focusedControl(page));
+    await onStop(i);
+  }
+  return order;
+}
+
+/** Each stop lies below the one before, or on the same line to its left (reading right to left). */
+function expectReadingOrder(order: { name: string; x: number; y: number }[]): void {
+  for (let i = 1; i < order.length; i += 1) {
+    const before = order[i - 1];
+    const after = order[i];
+    if (before === undefined || after === undefined) continue;
+    const sameLine = Math.abs(after.y - before.y) < 12;
+    const where = `${before.name} → ${after.name}`;
+    if (sameLine) expect(after.x, where).toBeLessThan(before.x);
+    else expect(after.y, where).toBeGreaterThan(before.y);
+  }
+}
+
+test.describe('keyboard order', () => {
+  test('the welcome screen reads top to bottom', async ({ page, app }) => {
+    await app.open();
+    await expect(button(page, 'הצטרפות לשירות')).toBeVisible();
+    const order = await tabOrder(page, 2);
+    expect(order.map((stop) => stop.name)).toEqual(['הצטרפות לשירות', 'יש לי קוד הפעלה']);
+    expectReadingOrder(order);
+  });
+
+  test('the activation screen reads top to bottom, right to left', async ({ page, app }) => {
+    await app.open();
+    await button(page, 'יש לי קוד הפעלה').click();
+    await expect(page.getByRole('textbox', { name: 'קוד הפעלה' })).toBeVisible();
+    // A keyboard user types the code on reaching its field; the button is then enabled.
+    const order = await tabOrder(page, 4, async (index) => {
+      if (index === 1) await page.keyboard.type('abcde-23456');
+    });
+    expect(order.map((stop) => stop.name)).toEqual(['חזרה', 'קוד הפעלה', 'שם המכשיר (לא חובה)', 'הפעלה']);
+    expectReadingOrder(order);
+  });
+});

@@ -1,0 +1,116 @@
+// Whole-system checks of what must never happen: the device token leaking out of its two places,
+// code made from strings, and dev-only code in the phone's bundle.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DESKTOP, expect, test } from './journeys/workbench';
+
+test.use(DESKTOP);
+
+test.describe('security', { tag: '@once' }, () => {
+  test('the device token stays in the Authorization header', async ({ page, workbench: wb, tokenWatch }) => {
+    await wb.open();
+    await wb.enrollByCode('הטלפון של דנה');
+    await wb.foreground();
+    await wb.restartApp();
+    await expect(wb.app.getByRole('heading', { name: /הטלפון מוגן|נדרשת פעולה/ })).toBeVisible();
+    await wb.foreground();
+    await wb.adminCard('הטלפון של דנה').getByRole('button', { name: 'הסרת המכשיר' }).click();
+    await wb.foreground();
+    await wb.expectAppText('המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.');
+
+    // The watch saw the token (the check is not empty), and nothing but the header carried it.
+    expect(tokenWatch.tokens.size).toBeGreaterThan(0);
+    await tokenWatch.check(page);
+    expect(tokenWatch.foreignAddresses()).toEqual([]);
+  });
+
+  test('the page refuses eval', async ({ page }) => {
+    for (const path of ['/', '/workbench.html']) {
+      await page.goto(path);
+      expect(await evalInPage(page), path).toEqual({ result: 'EvalError', violated: 'script-src' });
+    }
+  });
+
+  test('the phone bundle holds no code from strings and nothing of dev/', () => {
+    test.setTimeout(120_000);
+    const outDir = mkdtempSync(join(tmpdir(), 'quorvanelle-phone-'));
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+      // The phone's own default address, whatever this run points its browser build at.
+      delete env.QUORVANELLE_BASE_URL;
+      execFileSync(
+        'node_modules/.bin/vite',
+        ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+        { env, stdio: 'pipe' },
+      );
+      const files = filesUnder(outDir);
+      expect(files.map((file) => file.slice(outDir.length))).not.toContain('/workbench.html');
+      const scripts = files.filter((file) => file.endsWith('.js'));
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const file of files) {
+        const text = readFileSync(file, 'utf8');
+        const name = file.slice(outDir.length);
+        expect(text, name).not.toMatch(/\beval\s*\(/);
+        expect(text, name).not.toMatch(/\bnew\s+Function\b/);
+        for (const devOnly of [
+          'SimulatedPhone',
+          'SimulatedNativeWeb',
+          'Simulated phone',
+          'quorvanelleWorkbench',
+          'quorvanellePhone',
+          'workbench',
+          'reference_service',
+          '127.0.0.1',
+        ]) {
+          expect(text.includes(devOnly), `${name} holds "${devOnly}"`).toBe(false);
+        }
+      }
+      const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
+        readFileSync(join(outDir, 'index.html'), 'utf8'),
+      )?.[1];
+      expect(csp).toBeDefined();
+      expect(csp).not.toContain('unsafe-eval');
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toMatch(/connect-src 'self' https:\/\/\S+(;|$)/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/**
+ * Calls eval from the page's own code (a timer's callback: code evaluated by the test itself runs
+ * under the debugger's exemption) and reports the failure and the CSP directive that refused it.
+ */
+async function evalInPage(page: Page): Promise<{ result: string; violated: string | null }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ result: string; violated: string | null }>((resolve) => {
+        let violated: string | null = null;
+        document.addEventListener('securitypolicyviolation', (event) => {
+          violated = event.effectiveDirective;
+        });
+        setTimeout(() => {
+          let result = 'ran';
+          try {
+            // eslint-disable-next-line no-eval -- the point of the check
+            eval('1 + 1');
+          } catch (error) {
+            result = error instanceof Error ? error.name : String(error);
+          }
+          // The violation event is dispatched in a task of its own.
+          setTimeout(() => resolve({ result, violated }), 50);
+        }, 0);
+      }),
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
