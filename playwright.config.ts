@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from './e2e/support/chromium';
+import { CHROMIUM_ARGS, PHONE_CONTEXT, requireChromium } from './e2e/support/chromium';
 import { e2ePorts } from './e2e/support/ports';
 
 const ports = e2ePorts();
@@ -48,11 +48,7 @@ export default defineConfig({
     baseURL: ports.appUrl,
     browserName: 'chromium',
     launchOptions: { executablePath: requireChromium(), args: CHROMIUM_ARGS },
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'he-IL',
+    ...PHONE_CONTEXT,
     timezoneId: 'Asia/Jerusalem',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

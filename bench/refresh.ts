@@ -4,9 +4,10 @@
 // refreshes (4 320, one per 20 seconds) against after the first one. Prints figures, never fails.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { REFERENCE_SERVICE_BASE_URL, resolveBaseUrl } from '../build/base_url';
+import { PHONE_CONTEXT } from '../e2e/support/chromium';
 import { startReferenceService, type ReferenceService } from '../dev/reference_service';
 
-const CPU_THROTTLING = 4;
+export const CPU_THROTTLING = 4;
 const REFRESHES_PER_DAY = (24 * 60 * 60) / 20;
 
 export interface RefreshBenchmarkOptions {
@@ -76,7 +77,7 @@ async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
   return new Map(list.map((metric) => [metric.name, metric.value]));
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1
@@ -151,13 +152,7 @@ async function enrolledApp(
   appUrl: string,
   service: ReferenceService,
 ): Promise<{ page: Page; cdp: CDPSession; requests: { count: number }; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'he-IL',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   // The build knows one service address; this run's service answers in its place.
   const baseUrl = resolveBaseUrl(process.env, REFERENCE_SERVICE_BASE_URL);
   await context.route(`${baseUrl}/**`, (route) =>
@@ -191,7 +186,7 @@ function dayRefreshesFromArgs(): number {
 }
 
 const ms = (value: number): string => `${value.toFixed(2).padStart(7)} ms`;
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 function printCycle(name: string, cost: CycleCost, bare: CycleCost): void {
   const ratio = bare.taskMs > 0 ? (cost.taskMs / bare.taskMs).toFixed(1) : '—';

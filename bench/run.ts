@@ -7,12 +7,11 @@ import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
-import { refreshBenchmark } from './refresh';
+import { CHROMIUM_ARGS, PHONE_CONTEXT, requireChromium } from '../e2e/support/chromium';
+import { CPU_THROTTLING, mb, median, refreshBenchmark } from './refresh';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'dist', 'bench');
-const CPU_THROTTLING = 4;
 const DEFAULT_RUNS = 11;
 
 interface Target {
@@ -99,13 +98,7 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 async function loadOnce(browser: Browser, url: string, selector: string): Promise<LoadSample> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'he-IL',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     const scripts: string[] = [];
@@ -141,14 +134,6 @@ async function loadOnce(browser: Browser, url: string, selector: string): Promis
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 async function sizeOf(files: readonly string[]): Promise<Sizes> {
   let raw = 0;
   let gzip = 0;
@@ -166,7 +151,6 @@ async function allJs(dir: string): Promise<string[]> {
 }
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const sizes = ({ raw, gzip }: Sizes): string => `${kb(raw)} raw, ${kb(gzip)} gzip`;
 
 function runsFromArgs(): number {

@@ -3,6 +3,8 @@
 // order that follows right-to-left reading.
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './support/fixtures';
+import { enroll as enrollWithCode, NOT_PROTECTED } from './support/enrolled';
+import { fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
 import type { ReferenceService } from '../dev/reference_service';
 
 // Roles of the controls a user acts on; each must have a name.
@@ -84,22 +86,17 @@ async function expectAccessible(
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** Enrolled, with the VPN and the certificate still to do. */
 async function enroll(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
-  const { code } = service.admin.issueCode();
-  await app.open({ consent: 'allow' });
-  await button(page, 'יש לי קוד הפעלה').click();
-  await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
-  await button(page, 'הפעלה').click();
-  await expect(page.getByRole('heading', { name: 'נדרשת פעולה כדי להשלים את ההגנה' })).toBeVisible();
+  await enrollWithCode(page, app, service, { settled: false });
+  await expect(page.getByRole('heading', { name: NOT_PROTECTED })).toBeVisible();
 }
 
 async function register(page: Page, app: AppDriver): Promise<void> {
-  await app.open();
-  await button(page, 'הצטרפות לשירות').click();
-  await page.getByRole('textbox', { name: 'שם מלא', exact: true }).fill('דנה לוי');
-  await page.getByRole('textbox', { name: 'טלפון', exact: true }).fill('050-1234567');
-  for (let step = 1; step <= 3; step += 1) await button(page, 'המשך').click();
-  await button(page, 'שליחת הבקשה').click();
+  await openWizard(page, app);
+  await fillDetails(page, VALID);
+  for (let step = 1; step <= 3; step += 1) await nextButton(page).click();
+  await sendButton(page).click();
   await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!' })).toBeVisible();
 }
 

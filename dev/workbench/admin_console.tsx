@@ -9,7 +9,7 @@ import {
   type AdminRequest,
   type DevicePatch,
 } from './admin_api';
-import { Group, Ltr, Toggle } from './phone_panel';
+import { Fact, Group, Ltr, Toggle } from './phone_panel';
 
 // The administrator's console over the reference service's /admin/ API. It reads everything
 // again every 2 seconds and right after each action.
@@ -637,15 +637,6 @@ function Card({ title, badge, children }: { title: string; badge: string; childr
       </header>
       {children}
     </article>
-  );
-}
-
-function Fact({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="wb-fact">
-      <dt>{label}</dt>
-      <dd>{children}</dd>
-    </div>
   );
 }
 

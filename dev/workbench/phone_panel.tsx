@@ -424,7 +424,8 @@ export function Ltr({ children }: { children: ReactNode }) {
   );
 }
 
-function Fact({ label, children }: { label: string; children: ReactNode }) {
+/** One label and value of a description list. */
+export function Fact({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="wb-fact">
       <dt>{label}</dt>

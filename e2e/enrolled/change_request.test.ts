@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { CHANGE_BUTTON, enroll, patchDevice } from './enrolled';
+import { CHANGE_BUTTON, enroll, patchDevice } from '../support/enrolled';
 
 const TITLE = 'בקשת שינוי';
 const SENT = 'הבקשה נשלחה למנהל. נעדכן כאן כשהיא תטופל.';

@@ -1,6 +1,14 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, type AppDriver } from '../support/fixtures';
-import { CHANGE_BUTTON, checkRow, enroll, headline, NOT_PROTECTED, patchDevice, PROTECTED } from './enrolled';
+import {
+  CHANGE_BUTTON,
+  checkRow,
+  enroll,
+  headline,
+  NOT_PROTECTED,
+  patchDevice,
+  PROTECTED,
+} from '../support/enrolled';
 
 const STATUS = {
   light: { ok: 'rgb(26, 127, 55)', warn: 'rgb(179, 89, 0)', bad: 'rgb(198, 40, 40)' },

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { CHANGE_BUTTON, enroll, patchDevice } from './enrolled';
+import { CHANGE_BUTTON, enroll, patchDevice } from '../support/enrolled';
 
 // A catalog made for the pickers: a category of three, one without options, an option with
 // only a warning, and a popular option whose category is missing. The ids are the service's.

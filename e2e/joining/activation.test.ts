@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type AppDriver, type AppQuery } from '../support/fixtures';
-
-async function openActivation(
-  page: Page,
-  app: AppDriver,
-  query: AppQuery = { consent: 'allow' },
-): Promise<void> {
-  await app.open(query);
-  await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
-  await expect(page.getByText('הזינו את קוד ההפעלה שקיבלתם')).toBeVisible();
-}
+import { test, expect } from '../support/fixtures';
+import { openActivation } from '../support/enrolled';
 
 const codeField = (page: Page): Locator => page.getByRole('textbox', { name: 'קוד הפעלה' });
 const nameField = (page: Page): Locator => page.getByRole('textbox', { name: 'שם המכשיר (לא חובה)' });

@@ -1,5 +1,6 @@
 // Journeys of a phone that joins with an activation code, driven through the workbench.
-import { ALWAYS_ON, DESKTOP, NOT_PROTECTED, PRIVATE_DNS, PROTECTED, expect, test } from './workbench';
+import { NOT_PROTECTED, PROTECTED } from '../support/enrolled';
+import { ALWAYS_ON, DESKTOP, PRIVATE_DNS, expect, test } from './workbench';
 
 test.use(DESKTOP);
 

@@ -6,9 +6,6 @@ import { expect, test as base } from '../support/fixtures';
 
 export { expect };
 
-export const PROTECTED = 'הטלפון מוגן';
-export const NOT_PROTECTED = 'נדרשת פעולה כדי להשלים את ההגנה';
-
 // The phone's settings, as the panel names them.
 export const CONSENT = 'כשהאפליקציה מבקשת הרשאת VPN';
 export const ALWAYS_ON = 'VPN תמיד מופעל';

@@ -18,7 +18,7 @@ import {
   sendButton,
   summaryRow,
   walkToSummary,
-} from './wizard';
+} from '../support/wizard';
 
 const joinButton = (page: Page) => page.getByRole('button', { name: 'הצטרפות לשירות' });
 

@@ -4,7 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, type AppDriver } from '../support/fixtures';
 import type { ReferenceService } from '../../dev/reference_service';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
-import { fillDetails, nextButton, noteField, openWizard, sendButton, VALID } from './wizard';
+import { fillDetails, nextButton, noteField, openWizard, sendButton, VALID } from '../support/wizard';
 
 const APPROVED = 'הבקשה אושרה! עכשיו מחברים את הסינון — אשרו את חיבור ה-VPN ואז התקינו את התעודה.';
 const WAITING = 'הבקשה התקבלה ומחכה לאישור. נעדכן ברגע שהחיבור ייפתח.';

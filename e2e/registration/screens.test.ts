@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from '../support/fixtures';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
-import { expectStep, fillDetails, nextButton, noteField, openWizard, sendButton } from './wizard';
+import { expectStep, fillDetails, nextButton, noteField, openWizard, sendButton } from '../support/wizard';
 
 /** Lets a pressed button's ripple fade, takes the picture, and checks the screen with axe. */
 async function picture(page: Page, app: AppDriver, name: string): Promise<void> {

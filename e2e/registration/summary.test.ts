@@ -11,7 +11,7 @@ import {
   summaryRow,
   VALID,
   walkToSummary,
-} from './wizard';
+} from '../support/wizard';
 
 const chips = (page: Page) => summaryRow(page, 'חסימות').getByRole('listitem');
 

@@ -11,7 +11,7 @@ import {
   openWizard,
   phoneField,
   VALID,
-} from './wizard';
+} from '../support/wizard';
 
 test.describe('details step @once', () => {
   test.beforeEach(async ({ page, app }) => {

@@ -15,6 +15,7 @@ import { arrowBackSharp, shieldOutline } from 'ionicons/icons';
 import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
 import { _codeLooksValid, filterCodeEdit } from './code_field';
+import { applyFieldRule } from './field_edit';
 import './screens.css';
 
 /** Enrollment with an activation code issued by the service. */
@@ -26,16 +27,9 @@ export function ActivationScreen({ controller }: { controller: AppController }) 
   const looksValid = _codeLooksValid(code);
 
   const onCodeInput = (event: IonInputCustomEvent<InputInputEventDetail>) => {
-    const host = event.target;
-    const native = host.querySelector('input');
-    const typed = native?.value ?? event.detail.value ?? '';
-    const cursor = native?.selectionStart ?? typed.length;
-    const edit = filterCodeEdit(codeRef.current, typed, cursor);
-    if (native !== null && native.value !== edit.text) {
-      native.value = edit.text;
-      native.setSelectionRange(edit.cursor, edit.cursor);
-    }
-    host.value = edit.text;
+    const edit = applyFieldRule(event.target, event.detail.value, (typed, cursor) =>
+      filterCodeEdit(codeRef.current, typed, cursor),
+    );
     codeRef.current = edit.text;
     setCode(edit.text);
   };

@@ -6,21 +6,13 @@ import {
   IonContent,
   IonHeader,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { IonTextareaCustomEvent, TextareaInputEventDetail } from '@ionic/core';
 import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
-import { LevelCards, MessageCard, OptionsPicker, SectionTitle } from './widgets';
-import {
-  _changed,
-  changeRequestArguments,
-  countCharacters,
-  limitNote,
-  NOTE_MAX_CHARACTERS,
-} from './change_request_rules';
+import { LevelCards, MessageCard, NoteField, OptionsPicker, SectionTitle } from './widgets';
+import { _changed, changeRequestArguments } from './change_request_rules';
 import './screens.css';
 
 /** A request to the administrator for another level, other blocks or anything in a note. */
@@ -34,7 +26,6 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
   );
   const [options, setOptions] = useState<ReadonlySet<string>>(() => new Set(current));
   const [note, setNote] = useState('');
-  const noteRef = useRef(note);
   const headerRef = useRef<HTMLIonHeaderElement>(null);
   const shown = useRef(false);
   const catalogAsked = useRef(false);
@@ -49,20 +40,6 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
       shown.current = false;
     };
   }, [controller]);
-
-  const onNoteInput = (event: IonTextareaCustomEvent<TextareaInputEventDetail>) => {
-    const host = event.target;
-    const native = host.querySelector('textarea');
-    const typed = native?.value ?? event.detail.value ?? '';
-    const edit = limitNote(noteRef.current, typed, native?.selectionStart ?? typed.length);
-    if (native !== null && native.value !== edit.text) {
-      native.value = edit.text;
-      native.setSelectionRange(edit.cursor, edit.cursor);
-    }
-    host.value = edit.text;
-    noteRef.current = edit.text;
-    setNote(edit.text);
-  };
 
   const _send = async () => {
     const request = changeRequestArguments(
@@ -119,23 +96,15 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
             />
             <h3 className="q-heading">חסימות</h3>
             <OptionsPicker catalog={catalog} selected={options} onChanged={(next) => setOptions(next)} />
-            <div>
-              <IonTextarea
-                className="q-note"
-                label="הסבר / בקשה נוספת"
-                labelPlacement="stacked"
-                fill="outline"
-                rows={2}
-                autoGrow
-                inputmode="text"
-                enterkeyhint="enter"
-                value={note}
-                onIonInput={onNoteInput}
-              />
-              <p className="q-note-count">
-                <bdi dir="ltr">{`${countCharacters(note)}/${NOTE_MAX_CHARACTERS}`}</bdi>
-              </p>
-            </div>
+            <NoteField
+              label="הסבר / בקשה נוספת"
+              labelPlacement="stacked"
+              rows={2}
+              fieldClassName="q-note"
+              counterClassName="q-note-count"
+              value={note}
+              onChange={setNote}
+            />
             {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
             <IonButton
               className="q-wide-button"

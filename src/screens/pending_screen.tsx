@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   IonButton,
   IonCard,
@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { ban, checkmark, hourglassOutline, refresh } from 'ionicons/icons';
 import type { AppController } from '../app_controller/app_controller';
+import { useControllerState } from '../app_controller/controller_context';
 import type { Catalog } from '../api_client/catalog';
 import type { JsonMap, JsonValue } from '../api_client/json';
 import { MessageCard } from './widgets';
@@ -26,7 +27,7 @@ const STEPS: readonly StepProps[] = [
 ];
 
 export function PendingScreen({ controller }: { controller: AppController }) {
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useControllerState();
   const [presentAlert, dismissAlert] = useIonAlert();
   // The dialog lives above the screens. An approval that arrives while it is open ends this screen;
   // the dialog goes with it, and a late yes must not withdraw the device that was just approved.
@@ -90,7 +91,7 @@ export function PendingScreen({ controller }: { controller: AppController }) {
           {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
           {rejected ? (
             <IonButton
-              className="q-pending__primary"
+              className="q-wide-button q-wide-button--strong"
               expand="block"
               onClick={() => void controller.cancelRegistration()}
             >
@@ -99,7 +100,7 @@ export function PendingScreen({ controller }: { controller: AppController }) {
           ) : (
             <div className="q-pending__actions">
               <IonButton
-                className="q-pending__check"
+                className="q-wide-button q-wide-button--strong"
                 expand="block"
                 fill="outline"
                 onClick={() => void controller.refreshPending()}
@@ -198,7 +199,7 @@ function _RequestCard({ summary, catalog }: RequestCardProps) {
       </p>
       {level !== null && <p className="q-pending__level">{`רמת סינון: ${levelName}`}</p>}
       {options.length > 0 && (
-        <ul className="q-pending__chips">
+        <ul className="q-chips q-chips--compact">
           {options.map((id, index) => (
             <li key={`${index}-${id}`} className="q-chip q-chip--compact">
               {catalog?.option(id)?.title ?? id}

@@ -4,7 +4,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
@@ -19,11 +18,10 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/core';
+import type { InputCustomEvent } from '@ionic/core';
 import {
   arrowBack,
   callOutline,
@@ -36,23 +34,23 @@ import {
   removeCircleOutline,
 } from 'ionicons/icons';
 import type { AppController } from '../app_controller/app_controller';
+import { useControllerState } from '../app_controller/controller_context';
 import type { RegistrationForm } from '../app_controller/registration_form';
 import type { Catalog } from '../api_client/catalog';
+import { applyFieldRule, keepCharacters } from './field_edit';
 import { summaryBlockTitles, summaryLevelText } from './register_rules';
-import { LevelCards, MessageCard, OptionsPicker, SectionTitle } from './widgets';
+import { LevelCards, MessageCard, NoteField, OptionsPicker, SectionTitle } from './widgets';
 import './register_screen.css';
 
 const STEP_LABELS: readonly string[] = ['פרטים', 'רמת סינון', 'חסימות', 'שליחה'];
 const LAST_STEP = 3;
-const NOTE_LIMIT = 1500;
-const NOTE_COUNTER_ID = 'q-reg-note-counter';
 // Above the page's own handlers, below the overlays (100), so that an open dialog closes first.
 const BACK_PRIORITY = 10;
 
 // ---------------------------------------------------------------------------------------
 // Checks of the details step
 
-const PHONE_REFUSED = /[^0-9+\- ]/g;
+const PHONE_CHARACTER = /[0-9+\- ]/;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
 
 function nameError(text: string): string | null {
@@ -77,80 +75,10 @@ interface DetailErrors {
 const NO_ERRORS: DetailErrors = { name: null, phone: null, email: null };
 
 // ---------------------------------------------------------------------------------------
-// Text helpers
-
-const graphemes = new Intl.Segmenter('he', { granularity: 'grapheme' });
-
-/** The text's user-perceived characters. */
-function splitGraphemes(text: string): string[] {
-  return Array.from(graphemes.segment(text), (part) => part.segment);
-}
-
-function graphemeCount(text: string): number {
-  return splitGraphemes(text).length;
-}
-
-/**
- * Lets an edit through only as far as the limit allows: the inserted part (typed or pasted) is cut
- * to what still fits, the rest of the text is never touched.
- */
-function limitEdit(before: string, after: string, limit: number): { text: string; caret: number } | null {
-  if (graphemeCount(after) <= limit) {
-    return null;
-  }
-  let prefix = 0;
-  const shorter = Math.min(before.length, after.length);
-  while (prefix < shorter && before[prefix] === after[prefix]) {
-    prefix += 1;
-  }
-  let suffix = 0;
-  while (
-    suffix < shorter - prefix &&
-    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
-  ) {
-    suffix += 1;
-  }
-  const head = after.slice(0, prefix);
-  const tail = after.slice(after.length - suffix);
-  const inserted = splitGraphemes(after.slice(prefix, after.length - suffix));
-  let room = Math.max(0, limit - graphemeCount(head + tail));
-  let text = head + inserted.slice(0, room).join('') + tail;
-  // Joining can merge or split characters at the seams; trim until it fits.
-  while (room > 0 && graphemeCount(text) > limit) {
-    room -= 1;
-    text = head + inserted.slice(0, room).join('') + tail;
-  }
-  if (graphemeCount(text) > limit) {
-    text = before;
-  }
-  return { text, caret: text.length - tail.length };
-}
-
-/** The browser's own field behind an Ionic input event. */
-function nativeField(event: Event | undefined): HTMLInputElement | HTMLTextAreaElement | null {
-  const target = event?.target;
-  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
-}
-
-/** Puts `text` into the field at once, so that refused characters never show. */
-function replaceFieldText(
-  field: HTMLIonInputElement | HTMLIonTextareaElement,
-  native: HTMLInputElement | HTMLTextAreaElement | null,
-  text: string,
-  caret: number,
-) {
-  field.value = text;
-  if (native !== null) {
-    native.value = text;
-    native.setSelectionRange(caret, caret);
-  }
-}
-
-// ---------------------------------------------------------------------------------------
 // The screen
 
 export function RegisterScreen({ controller }: { controller: AppController }) {
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useControllerState();
   const form: RegistrationForm = controller.form;
   const [step, setStep] = useState(0);
   const [name, setName] = useState(() => form.name);
@@ -388,17 +316,22 @@ function _BottomBar({ step, isLast, busy, ready, onBack, onNext }: BottomBarProp
     <IonFooter className="q-bottombar">
       <div className="q-bottombar__row">
         {step > 0 && (
-          <IonButton className="q-bottombar__back" fill="outline" disabled={busy} onClick={onBack}>
+          <IonButton
+            className="q-wide-button q-wide-button--strong q-bottombar__back"
+            fill="outline"
+            disabled={busy}
+            onClick={onBack}
+          >
             הקודם
           </IonButton>
         )}
         <IonButton
-          className="q-bottombar__next"
+          className="q-wide-button q-wide-button--strong q-bottombar__next"
           aria-label={label}
           disabled={busy || !ready}
           onClick={onNext}
         >
-          {busy ? <IonSpinner className="q-bottombar__spinner" name="circular" aria-hidden="true" /> : label}
+          {busy ? <IonSpinner className="q-spinner-small" name="circular" aria-hidden="true" /> : label}
         </IonButton>
       </div>
     </IonFooter>
@@ -450,19 +383,11 @@ interface DetailsProps {
 
 function _Details({ texts, errors, onName, onPhone, onEmail, onDevice }: DetailsProps) {
   const onPhoneInput = (event: InputCustomEvent) => {
-    const typed = event.detail.value ?? '';
-    const allowed = typed.replace(PHONE_REFUSED, '');
-    if (allowed !== typed) {
-      const native = nativeField(event.detail.event);
-      const caret = native?.selectionStart ?? typed.length;
-      replaceFieldText(
-        event.target,
-        native,
-        allowed,
-        typed.slice(0, caret).replace(PHONE_REFUSED, '').length,
-      );
-    }
-    onPhone(allowed);
+    onPhone(
+      applyFieldRule(event.target, event.detail.value, (typed, cursor) =>
+        keepCharacters(typed, cursor, PHONE_CHARACTER),
+      ).text,
+    );
   };
 
   return (
@@ -602,16 +527,6 @@ interface BlocksProps {
 }
 
 function _Blocks({ catalog, selected, onChanged, note, onNote }: BlocksProps) {
-  const onInput = (event: TextareaCustomEvent) => {
-    const typed = event.detail.value ?? '';
-    const limited = limitEdit(note, typed, NOTE_LIMIT);
-    if (limited === null) {
-      onNote(typed);
-      return;
-    }
-    replaceFieldText(event.target, nativeField(event.detail.event), limited.text, limited.caret);
-    onNote(limited.text);
-  };
   return (
     <div className="q-blocks">
       <SectionTitle
@@ -619,24 +534,17 @@ function _Blocks({ catalog, selected, onChanged, note, onNote }: BlocksProps) {
         subtitle="מעבר לסינון התמונות: רשתות חברתיות, וואטסאפ, חנות האפליקציות ועוד. אפשר לדלג."
       />
       <OptionsPicker catalog={catalog} selected={selected} onChanged={onChanged} />
-      <div className="q-reg-note">
-        <IonTextarea
-          className="q-reg-note__field"
-          label="משהו נוסף? (לא חובה)"
-          labelPlacement="floating"
-          fill="outline"
-          placeholder="אתר מסוים לחסום, אפליקציה, בקשה מיוחדת…"
-          rows={3}
-          autoGrow
-          value={note}
-          aria-describedby={NOTE_COUNTER_ID}
-          onIonInput={onInput}
-        />
-        {/* Counted in user-perceived characters, as the limit is. */}
-        <div id={NOTE_COUNTER_ID} className="q-reg-note__counter">
-          <span dir="ltr">{`${graphemeCount(note)}/${NOTE_LIMIT}`}</span>
-        </div>
-      </div>
+      <NoteField
+        className="q-reg-note"
+        fieldClassName="q-reg-note__field"
+        counterClassName="q-reg-note__counter"
+        label="משהו נוסף? (לא חובה)"
+        labelPlacement="floating"
+        placeholder="אתר מסוים לחסום, אפליקציה, בקשה מיוחדת…"
+        rows={3}
+        value={note}
+        onChange={onNote}
+      />
     </div>
   );
 }
@@ -673,7 +581,7 @@ function _Summary({ form, catalog, onEdit }: SummaryProps) {
           {titles.length === 0 ? (
             <p className="q-summary__value">רק סינון תמונות ואתרים</p>
           ) : (
-            <ul className="q-summary__chips">
+            <ul className="q-chips q-chips--compact q-summary__chips">
               {titles.map((title, index) => (
                 <li key={`${index}-${title}`} className="q-chip q-chip--compact">
                   {title}

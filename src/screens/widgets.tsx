@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -8,8 +8,14 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
+  IonTextarea,
 } from '@ionic/react';
-import type { AccordionGroupChangeEventDetail, CheckboxChangeEventDetail } from '@ionic/core';
+import type {
+  AccordionGroupChangeEventDetail,
+  CheckboxChangeEventDetail,
+  IonTextareaCustomEvent,
+  TextareaInputEventDetail,
+} from '@ionic/core';
 import {
   alertCircleOutline,
   checkmark,
@@ -20,6 +26,8 @@ import {
   star,
 } from 'ionicons/icons';
 import type { Catalog, CategoryInfo, LevelInfo, OptionInfo } from '../api_client/catalog';
+import { applyFieldRule } from './field_edit';
+import { countCharacters, limitNote, NOTE_MAX_CHARACTERS } from './note_limit';
 import './screens.css';
 
 // ---------------------------------------------------------------------------------------
@@ -375,5 +383,61 @@ export function MessageCard({ text, isError, onClose }: MessageCardProps) {
         )}
       </div>
     </IonCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Note
+
+export interface NoteFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  rows: number;
+  labelPlacement: 'stacked' | 'floating';
+  placeholder?: string;
+  className?: string;
+  fieldClassName: string;
+  counterClassName: string;
+}
+
+/** A growing free-text note with its counter, held to its limit in user-perceived characters. */
+export function NoteField(props: NoteFieldProps) {
+  const { value, onChange } = props;
+  const counterId = useId();
+  // Two input events may come before a redraw; each is measured against the one before it.
+  const last = useRef(value);
+  useEffect(() => {
+    last.current = value;
+  }, [value]);
+
+  const onInput = (event: IonTextareaCustomEvent<TextareaInputEventDetail>) => {
+    const edit = applyFieldRule(event.target, event.detail.value, (typed, cursor) =>
+      limitNote(last.current, typed, cursor),
+    );
+    last.current = edit.text;
+    onChange(edit.text);
+  };
+
+  return (
+    <div className={props.className}>
+      <IonTextarea
+        className={props.fieldClassName}
+        label={props.label}
+        labelPlacement={props.labelPlacement}
+        fill="outline"
+        placeholder={props.placeholder}
+        rows={props.rows}
+        autoGrow
+        inputmode="text"
+        enterkeyhint="enter"
+        value={value}
+        aria-describedby={counterId}
+        onIonInput={onInput}
+      />
+      <p id={counterId} className={props.counterClassName}>
+        <bdi dir="ltr">{`${countCharacters(value)}/${NOTE_MAX_CHARACTERS}`}</bdi>
+      </p>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 // Every flow against the faults that can reach it, and where each one must end up.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
 import type { JsonMap } from '../../src/api_client/json';
 import { Phase } from '../../src/app_controller/phase';
@@ -12,7 +12,6 @@ import {
   STORE_MESSAGE,
   TOKEN,
   VPN_CONFIG,
-  fakeServiceFor,
   fingerprint,
   heal,
   hostError,
@@ -23,42 +22,17 @@ import {
   storeFailure,
   typeFailure,
 } from './fake_service';
-import { Rig } from './rig';
+import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from './rig';
 
 const PHONE = 'שגיאה בטלפון: ';
 const SERVER_500 = 'שגיאה בשרת (500)';
 const CONSENT = 'צריך לאשר את חיבור ה-VPN כדי שהסינון יפעל.';
-const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 /** The operation's promise fails: the failure passes on to the caller. */
 const REJECTS = Symbol('rejects');
-const SIX = [
-  'device_token',
-  'ca_pem',
-  'pending_summary',
-  'vpn_config_hash',
-  'guard_policy_hash',
-  'last_report',
-];
 
-let rigs: Rig[] = [];
-function rigWith(stored: Partial<Record<string, string>> = {}): { rig: Rig; service: FakeService } {
-  const rig = new Rig({ stored });
-  rigs.push(rig);
-  return { rig, service: fakeServiceFor(rig) };
-}
-
-/** An enrolled phone settled in home, with its first report sent and the logs emptied. */
-async function home(device: JsonMap = { status: 'active', device_policy: {} }) {
-  const { rig, service } = rigWith(ENROLLED);
-  service.device = device;
-  await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
-  await rig.start();
-  rig.logs.length = 0;
-  rig.exchanges.length = 0;
-  rig.phone.clearCalls();
-  return { rig, service };
-}
+const rigWith = rigsPerTest();
+const home = (device?: JsonMap) => enrolledHome(rigWith, device);
 
 /** A registration waiting for approval, polled once at start-up. */
 async function pending() {
@@ -70,7 +44,7 @@ async function pending() {
 }
 
 function storedKeys(rig: Rig): string[] {
-  return SIX.filter((key) => rig.backend.entries().has(key));
+  return STORED_KEYS.filter((key) => rig.backend.entries().has(key));
 }
 
 function listen(rig: Rig) {
@@ -78,15 +52,6 @@ function listen(rig: Rig) {
   rig.controller.subscribe(heard);
   return heard;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const rig of rigs) rig.controller.dispose();
-  rigs = [];
-  vi.useRealTimers();
-});
 
 // The faults that every service request can meet.
 function serviceFaults(method: string, path: string) {

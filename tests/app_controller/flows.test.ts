@@ -1,32 +1,17 @@
 // The edge cases of the flows: what is sent, stored and shown, in which order.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/api_client/json';
 import type { AppController } from '../../src/app_controller/app_controller';
 import { Check, Phase } from '../../src/app_controller/phase';
 import { VpnStatus } from '../../src/native_bridge/vpn_status';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
-import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
-import { type MadeUpAnswer, Rig, START_TIME } from './rig';
+import { PEM, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
+import { ENROLLED, type MadeUpAnswer, Rig, START_TIME, enrolledHome, rigsPerTest } from './rig';
 
-const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
 const TWELVE_HOURS = 43_200_000;
 
-let rigs: Rig[] = [];
-function rigWith(stored: Partial<Record<string, string>> = {}, phone?: SimulatedPhone) {
-  const rig = new Rig({ stored, ...(phone === undefined ? {} : { phone }) });
-  rigs.push(rig);
-  return { rig, service: fakeServiceFor(rig) };
-}
-
-async function home(device: JsonMap = { status: 'active', device_policy: {} }) {
-  const { rig, service } = rigWith(ENROLLED);
-  service.device = device;
-  await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
-  await rig.start();
-  rig.exchanges.length = 0;
-  rig.phone.clearCalls();
-  return { rig, service };
-}
+const rigWith = rigsPerTest();
+const home = (device?: JsonMap) => enrolledHome(rigWith, device);
 
 function reportBodies(rig: Rig): JsonMap[] {
   return rig.acceptedReports().map((exchange) => {
@@ -50,15 +35,6 @@ function gate<T>(): [Promise<T>, (value: T) => void] {
 async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((resolve) => setImmediate(resolve));
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const rig of rigs) rig.controller.dispose();
-  rigs = [];
-  vi.useRealTimers();
-});
 
 describe('activation', () => {
   it.each<{ typed: string; facts: JsonMap; sent: string }>([

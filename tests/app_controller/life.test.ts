@@ -2,16 +2,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Phase } from '../../src/app_controller/phase';
 import { startReferenceService, type ReferenceService } from '../../dev/reference_service';
-import { Rig, START_TIME } from './rig';
-
-const SIX = [
-  'device_token',
-  'ca_pem',
-  'pending_summary',
-  'vpn_config_hash',
-  'guard_policy_hash',
-  'last_report',
-];
+import { Rig, START_TIME, STORED_KEYS } from './rig';
 
 let rig: Rig | null = null;
 let service: ReferenceService;
@@ -99,7 +90,7 @@ it('registers, is approved, asks for a change, is removed and starts again', asy
     await c.resetDevice();
     await life.idle();
     expect(c.phase).toBe(Phase.welcome);
-    expect(SIX.filter((key) => life.backend.entries().has(key))).toEqual([]);
+    expect(STORED_KEYS.filter((key) => life.backend.entries().has(key))).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     expect(life.subscriptions).toBe(0);
     expect(life.phone.snapshot().vpnConfig).toBeNull();

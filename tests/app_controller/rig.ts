@@ -1,16 +1,30 @@
 // A controller wired to a simulated phone, a store in memory, a clock in the test's hands and
 // either the reference service or answers made up by the test. It counts what is in flight so
 // that a test can wait until the controller's detached work has settled.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/api_client/json';
 import { AppController } from '../../src/app_controller/app_controller';
 import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
 import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
+import { type FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
 
 export const START_TIME = Date.UTC(2025, 0, 6, 8, 0, 0);
 export const TICK_MS = 20_000;
+
+/** The stored keys of an enrolled phone whose configuration is the made-up service's. */
+export const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
+
+/** Every key that the controller may store. */
+export const STORED_KEYS = [
+  'device_token',
+  'ca_pem',
+  'pending_summary',
+  'vpn_config_hash',
+  'guard_policy_hash',
+  'last_report',
+];
 
 /** One request as the service saw it (or would have), and its status; null: no answer. */
 export interface Exchange {
@@ -226,4 +240,45 @@ export class Rig {
       this._inFlight -= 1;
     }
   }
+}
+
+export type RigFactory = (
+  stored?: Partial<Record<string, string>>,
+  phone?: SimulatedPhone,
+) => { rig: Rig; service: FakeService };
+
+/**
+ * Rigs answered by the made-up service, for one file of tests: each test runs with the fake
+ * 20-second timer, and every controller made in it is disposed of afterwards.
+ */
+export function rigsPerTest(): RigFactory {
+  let rigs: Rig[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    for (const rig of rigs) rig.controller.dispose();
+    rigs = [];
+    vi.useRealTimers();
+  });
+  return (stored = {}, phone) => {
+    const rig = new Rig({ stored, ...(phone === undefined ? {} : { phone }) });
+    rigs.push(rig);
+    return { rig, service: fakeServiceFor(rig) };
+  };
+}
+
+/** An enrolled phone settled in home, its first report sent, and the logs and records emptied. */
+export async function enrolledHome(
+  rigWith: RigFactory,
+  device: JsonMap = { status: 'active', device_policy: {} },
+): Promise<{ rig: Rig; service: FakeService }> {
+  const { rig, service } = rigWith(ENROLLED);
+  service.device = device;
+  await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
+  await rig.start();
+  rig.logs.length = 0;
+  rig.exchanges.length = 0;
+  rig.phone.clearCalls();
+  return { rig, service };
 }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
 import type { JsonMap } from '../../src/api_client/json';
 import type { AppController } from '../../src/app_controller/app_controller';
 import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore } from '../../src/app_controller/secure_store';
 import { HostError, HostTypeError } from '../../src/native_bridge/host_errors';
-import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
-import { Rig, TICK_MS } from './rig';
+import { PEM, TOKEN, VPN_CONFIG } from './fake_service';
+import { ENROLLED, Rig, TICK_MS, rigsPerTest } from './rig';
 
 // Private steps are reached through index access; their behaviour is what is tested.
 type Private = {
@@ -17,7 +17,6 @@ type Private = {
 };
 const internals = (controller: AppController): Private => controller as unknown as Private;
 
-const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
 const SUMMARY = JSON.stringify({
   name: 'דנה',
   phone: '050',
@@ -27,21 +26,7 @@ const SUMMARY = JSON.stringify({
   sent_at: 1,
 });
 
-let rigs: Rig[] = [];
-function rigWith(stored: Partial<Record<string, string>> = {}): { rig: Rig; service: FakeService } {
-  const rig = new Rig({ stored });
-  rigs.push(rig);
-  return { rig, service: fakeServiceFor(rig) };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  for (const rig of rigs) rig.controller.dispose();
-  rigs = [];
-  vi.useRealTimers();
-});
+const rigWith = rigsPerTest();
 
 describe('start-up', () => {
   it.each([

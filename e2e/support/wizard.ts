@@ -1,6 +1,6 @@
 // Helpers of the registration tests: reaching the wizard and moving through it as a user does.
 import type { Locator, Page } from '@playwright/test';
-import { expect, type AppDriver } from '../support/fixtures';
+import { expect, type AppDriver } from './fixtures';
 
 export const STEP_HEADINGS = [
   'הפרטים שלכם',

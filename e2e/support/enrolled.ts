@@ -1,13 +1,24 @@
 // Brings a fresh app to the home screen through the activation screen, against this test's
-// reference service, and the helpers that the home and change-request tests share.
+// reference service, and the helpers of the tests that start from an enrolled phone.
 import type { Locator, Page } from '@playwright/test';
 import type { ReferenceService } from '../../dev/reference_service';
 import type { DevicePatch } from '../../dev/reference_service/store';
-import { expect, type AppDriver, type AppQuery } from '../support/fixtures';
+import { expect, type AppDriver, type AppQuery } from './fixtures';
 
 export const PROTECTED = 'הטלפון מוגן';
 export const NOT_PROTECTED = 'נדרשת פעולה כדי להשלים את ההגנה';
 export const CHANGE_BUTTON = 'בקשת שינוי (רמה / חסימות)';
+
+/** Opens the app fresh and goes from the welcome screen to the activation screen. */
+export async function openActivation(
+  page: Page,
+  app: AppDriver,
+  query: AppQuery = { consent: 'allow' },
+): Promise<void> {
+  await app.open(query);
+  await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+  await expect(page.getByText('הזינו את קוד ההפעלה שקיבלתם')).toBeVisible();
+}
 
 /** Enrolls with a new code and waits for the home screen; answers the device's id. */
 export async function enroll(
@@ -17,8 +28,7 @@ export async function enroll(
   options: { query?: AppQuery; level?: number; settled?: boolean } = {},
 ): Promise<string> {
   const code = service.admin.issueCode({ level: options.level ?? 1 }).code;
-  await app.open(options.query ?? { consent: 'allow' });
-  await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+  await openActivation(page, app, options.query);
   await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
   await page.getByRole('button', { name: 'הפעלה' }).click();
   await expect(headline(page)).toBeVisible();
