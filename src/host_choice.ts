@@ -1,8 +1,7 @@
 // The one place that chooses the phone's host side. On the phone it is Capacitor's own native
 // plugin and nothing happens here; the browser builds install the simulated phone of dev/.
-// The build-time constant is read here directly (not through build_config's SIMULATED_HOST):
-// only a constant the bundler sees inside this module removes the dev/ imports before it
-// splits chunks, so that the phone build holds no dev/ code at all.
+// The build-time constant is read here directly: only a constant the bundler sees inside this
+// module removes the dev/ imports before it splits chunks, so the phone build holds no dev/ code.
 import type { ComponentType } from 'react';
 import type { ConsentMode, PrivateDnsMode, SimulatedPhone } from '../dev/simulated_host/simulated_phone';
 

@@ -2,7 +2,6 @@
 // CSS variables (plus our own --q-* variables for the roles Ionic has no name for).
 import { useSyncExternalStore } from 'react';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { SIMULATED_HOST } from './build_config';
 
 export type Brightness = 'light' | 'dark';
 
@@ -197,7 +196,7 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
  * workbench plays the phone's own setting that way. The phone build always follows the phone.
  */
 function fixedBrightness(): Brightness | null {
-  if (!SIMULATED_HOST || typeof window === 'undefined') return null;
+  if (!__QUORVANELLE_SIMULATED_HOST__ || typeof window === 'undefined') return null;
   const value = new URLSearchParams(window.location.search).get('theme');
   return value === 'light' || value === 'dark' ? value : null;
 }
