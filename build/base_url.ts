@@ -25,8 +25,13 @@ export function checkBaseUrl(value: string): string {
         '(plain http:// is allowed only for a loopback address such as 127.0.0.1)',
     );
   }
-  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+  // A bare "?" or "#" leaves search and hash empty but stays in href, where every path would land behind it.
+  const bareMark = url.href.includes('?') || url.href.includes('#');
+  if (url.search !== '' || url.hash !== '' || bareMark || url.username !== '' || url.password !== '') {
     throw new Error(`${BASE_URL_SETTING}: "${value}" must not carry a query, a fragment or credentials`);
+  }
+  if (url.port === '0') {
+    throw new Error(`${BASE_URL_SETTING}: "${value}" names port 0, which no service listens on`);
   }
   // Paths are appended directly ("/v1/..."), so no trailing slash.
   return url.href.replace(/\/+$/, '');

@@ -20,6 +20,10 @@ describe('checkBaseUrl', () => {
     ['a relative address', '/v1'],
     ['a query', 'https://api.example.org/?x=1'],
     ['a fragment', 'https://api.example.org/#top'],
+    ['a bare query mark', 'https://api.example.org/service?'],
+    ['a bare fragment mark', 'https://api.example.org#'],
+    ['port 0', 'https://api.example.org:0'],
+    ['port 0 on loopback', 'http://127.0.0.1:0/'],
     ['credentials', 'https://user:secret@api.example.org'],
   ])('refuses %s', (_what, given) => {
     expect(() => checkBaseUrl(given)).toThrow(/QUORVANELLE_BASE_URL/);
