@@ -97,26 +97,54 @@ function toJson(value: unknown, depth: number): JsonValue {
   throw new ServiceError(400, 'גוף הבקשה אינו JSON תקין.');
 }
 
-async function readBytes(req: IncomingMessage): Promise<Buffer> {
+const TOO_LARGE = 'גוף הבקשה גדול מדי.';
+
+/** A 413. With `closeConnection` the rest of the body is never read: the answer ends the connection. */
+export class BodyTooLarge extends ServiceError {
+  constructor(readonly closeConnection: boolean) {
+    super(413, TOO_LARGE);
+  }
+}
+
+function readBytes(req: IncomingMessage): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? '0');
-  if (declared > MAX_DRAIN_BYTES) {
-    req.destroy();
-    throw new ServiceError(413, 'גוף הבקשה גדול מדי.');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  // Past the limit the rest is read and dropped, so that the client still gets the 413.
-  for await (const chunk of req) {
-    if (!Buffer.isBuffer(chunk)) continue;
-    size += chunk.length;
-    if (size > MAX_DRAIN_BYTES) {
-      req.destroy();
-      break;
-    }
-    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-  }
-  if (size > MAX_BODY_BYTES) throw new ServiceError(413, 'גוף הבקשה גדול מדי.');
-  return Buffer.concat(chunks);
+  if (declared > MAX_DRAIN_BYTES) return Promise.reject(new BodyTooLarge(true));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onFailure);
+      req.off('close', onFailure);
+    };
+    // Past the limit the rest is read and dropped, so that the client still gets the 413; past
+    // what is worth dropping, reading stops and the answer closes the connection.
+    const onData = (chunk: unknown): void => {
+      if (!Buffer.isBuffer(chunk)) return;
+      size += chunk.length;
+      if (size > MAX_DRAIN_BYTES) {
+        stop();
+        req.pause();
+        reject(new BodyTooLarge(true));
+      } else if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
+      }
+    };
+    const onEnd = (): void => {
+      stop();
+      if (size > MAX_BODY_BYTES) reject(new BodyTooLarge(false));
+      else resolve(Buffer.concat(chunks));
+    };
+    const onFailure = (): void => {
+      stop();
+      reject(new ServiceError(400, 'הבקשה נקטעה באמצע.'));
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onFailure);
+    req.on('close', onFailure);
+  });
 }
 
 /**

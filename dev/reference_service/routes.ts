@@ -5,9 +5,22 @@ import type { JsonValue } from '../../src/api_client/json';
 import type { ReferenceAdmin } from './admin';
 import { catalogJson } from './catalog';
 import type { FaultAnswer, Faults } from './faults';
-import { Fields, MAX_APPS, MAX_NOTE, MAX_TEXT } from './fields';
+import type { FieldKey, FieldNames } from './fields';
+import {
+  ANSWER_STATUS,
+  FAULT_STATUS,
+  FULL_NAME,
+  Fields,
+  MAX_APPS,
+  MAX_EMAIL,
+  MAX_MESSAGE,
+  MAX_NOTE,
+  MAX_PHONE,
+  MAX_TEXT,
+} from './fields';
 import {
   ALLOWED_METHODS,
+  BodyTooLarge,
   bearerToken,
   corsHeaders,
   drainBody,
@@ -38,8 +51,8 @@ interface Call {
   readonly req: IncomingMessage;
   readonly params: Readonly<Record<string, string>>;
   readonly query: URLSearchParams;
-  /** The JSON body's fields; an empty body reads as {}. */
-  body(): Promise<Fields>;
+  /** The JSON body's fields; an empty body reads as {}. `names` tells what a key means on this route. */
+  body(names?: FieldNames): Promise<Fields>;
 }
 
 type Handler = (call: Call, deps: RouteDeps) => Promise<Answer>;
@@ -60,9 +73,19 @@ function device(call: Call, deps: RouteDeps): DeviceRecord {
   return found;
 }
 
-function joinFields(fields: Fields, nameKey: string): JoinInput {
+/**
+ * The device of a request with a body, and its body. The token is looked up again once the body
+ * is in: the device may have been removed while it arrived, and nothing is kept for a removed one.
+ */
+async function deviceWithBody(call: Call, deps: RouteDeps): Promise<[DeviceRecord, Fields]> {
+  device(call, deps); // a bad token is refused before its body is read
+  const fields = await call.body();
+  return [device(call, deps), fields];
+}
+
+function joinFields(fields: Fields, nameKey: FieldKey): JoinInput {
   const publicKey = fields.text('public_key', 512).trim();
-  if (publicKey === '') throw new ServiceError(400, 'השדה "public_key" חסר.');
+  if (publicKey === '') throw fields.invalid('public_key', 'missing');
   return {
     publicKey,
     deviceName: (fields.optionalText(nameKey) ?? '').trim(),
@@ -90,10 +113,10 @@ const enroll: Handler = async (call, deps) => {
 };
 
 const register: Handler = async (call, deps) => {
-  const fields = await call.body();
+  const fields = await call.body({ name: FULL_NAME });
   const name = fields.text('name').trim();
-  const phone = fields.text('phone', 40).trim();
-  const email = (fields.optionalText('email') ?? '').trim();
+  const phone = fields.text('phone', MAX_PHONE).trim();
+  const email = (fields.optionalText('email', MAX_EMAIL) ?? '').trim();
   if (name.length < 2) throw new ServiceError(400, 'נא למלא שם מלא');
   if ((phone.match(/\d/g) ?? []).length < 9) throw new ServiceError(400, 'מספר טלפון לא תקין');
   if (email !== '' && !EMAIL.test(email)) throw new ServiceError(400, 'כתובת מייל לא תקינה');
@@ -123,15 +146,13 @@ const getVpn: Handler = async (call, deps) => {
 };
 
 const report: Handler = async (call, deps) => {
-  const found = device(call, deps);
-  const fields = await call.body();
+  const [found, fields] = await deviceWithBody(call, deps);
   deps.store.report(found, fields.map('guard'), fields.optionalMapList('apps', MAX_APPS) ?? null);
   return ok({ ok: true });
 };
 
 const changeRequest: Handler = async (call, deps) => {
-  const found = device(call, deps);
-  const fields = await call.body();
+  const [found, fields] = await deviceWithBody(call, deps);
   const before = found.requests.length;
   const request = deps.store.requestChange(
     found,
@@ -177,14 +198,14 @@ const adminApprove: Handler = async (call, deps) => {
     deps.admin.approve(call.params.id ?? '', {
       level: fields.optionalInt('level'),
       blocks: fields.optionalTextList('blocks'),
-      message: fields.optionalText('message', MAX_NOTE),
+      message: fields.optionalText('message', MAX_MESSAGE),
     }),
   );
 };
 
 const adminReject: Handler = async (call, deps) => {
   const fields = await call.body();
-  return ok(deps.admin.reject(call.params.id ?? '', fields.optionalText('message', MAX_NOTE)));
+  return ok(deps.admin.reject(call.params.id ?? '', fields.optionalText('message', MAX_MESSAGE)));
 };
 
 const adminDevices: Handler = async (call, deps) => {
@@ -206,7 +227,7 @@ const adminPatchDevice: Handler = async (call, deps) => {
     level: fields.optionalInt('level'),
     blocks: fields.optionalTextList('blocks'),
     status: fields.optionalText('status', 32),
-    message: fields.optionalText('message', MAX_NOTE),
+    message: fields.optionalText('message', MAX_MESSAGE),
     today:
       counts === undefined
         ? undefined
@@ -241,7 +262,7 @@ const adminRequests: Handler = async (call, deps) => {
 };
 
 const adminAnswerRequest: Handler = async (call, deps) => {
-  const fields = await call.body();
+  const fields = await call.body({ status: ANSWER_STATUS });
   const status = fields.text('status', 16);
   if (status !== 'done' && status !== 'rejected') {
     throw new ServiceError(400, 'תשובה לבקשה היא "done" או "rejected".');
@@ -253,7 +274,7 @@ const adminAnswerRequest: Handler = async (call, deps) => {
 };
 
 const adminFail: Handler = async (call, deps) => {
-  const fields = await call.body();
+  const fields = await call.body({ status: FAULT_STATUS });
   deps.admin.failNext(fields.text('path'), fields.int('status'), fields.optionalValue('body'), {
     method: fields.optionalText('method', 16),
     times: fields.optionalInt('times'),
@@ -352,6 +373,8 @@ function sendError(res: ServerResponse, error: unknown, headers: Record<string, 
   if (res.headersSent || res.destroyed) return;
   if (error instanceof ServiceError) {
     const extra: Record<string, string> = error.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+    // The server ends the connection once this answer is flushed, so the unread rest is never read.
+    if (error instanceof BodyTooLarge && error.closeConnection) extra['Connection'] = 'close';
     sendJson(res, error.status, { error: error.message }, { ...headers, ...extra });
     return;
   }
@@ -407,7 +430,7 @@ export function createHandler(deps: RouteDeps): (req: IncomingMessage, res: Serv
         req,
         params,
         query: url.searchParams,
-        body: async () => new Fields((await readJsonBody(req)) ?? {}),
+        body: async (names) => new Fields((await readJsonBody(req)) ?? {}, names),
       };
       const answer = await handler(call, deps);
       sendJson(res, answer.status, answer.body, headers);

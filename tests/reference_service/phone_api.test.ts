@@ -132,9 +132,9 @@ describe('registration and approval', () => {
     ['a phone with eight digits', { phone: '050-12345' }, 'מספר טלפון לא תקין'],
     ['a malformed e-mail', { email: 'moshe@mail' }, 'כתובת מייל לא תקינה'],
     ['an unknown level', { level: 9 }, 'רמת הסינון לא קיימת.'],
-    ['a level given as text', { level: '2' }, 'השדה "level" צריך להיות מספר שלם.'],
+    ['a level given as text', { level: '2' }, 'רמת הסינון צריכה להיות מספר שלם.'],
     ['an unknown option', { options: ['whatsapp', 'Whatsapp'] }, 'אחת מאפשרויות החסימה לא קיימת.'],
-    ['no public key', { public_key: '  ' }, 'השדה "public_key" חסר.'],
+    ['no public key', { public_key: '  ' }, 'המפתח הציבורי חסר.'],
   ])('refuses %s', async (_what, change, error) => {
     const reply = await call(service, 'POST', '/v1/register', { body: { ...REGISTRATION, ...change } });
     expect(reply).toMatchObject({ status: 400, json: { error } });
