@@ -70,8 +70,8 @@ export function QuorvanelleApp({ controller }: ScreenProps) {
 
 /** Back in the foreground: refresh in home, poll the registration in pending. */
 export function onForeground(controller: AppController): void {
-  if (controller.phase === Phase.home) void controller.refresh();
-  if (controller.phase === Phase.pending) void controller.refreshPending();
+  if (controller.phase === Phase.home) void controller.settle(controller.refresh());
+  if (controller.phase === Phase.pending) void controller.settle(controller.refreshPending());
 }
 
 function screenFor(phase: Phase, controller: AppController): ReactNode {

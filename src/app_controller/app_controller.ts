@@ -14,7 +14,8 @@ import { writeDebugLog, type DebugLogText } from './debug_log';
 import { defaultStoreBackend } from './default_backend';
 import { Check, Phase } from './phase';
 import { RegistrationForm } from './registration_form';
-import { SecureKeyValueStore, type KeyValueBackend } from './secure_store';
+import { PersistedState } from './persisted_state';
+import { SecureKeyValueStore, StoreEmptied, type KeyValueBackend } from './secure_store';
 import { _UserMessage } from './user_message';
 
 /** What the controller talks to; each defaults to the real one. Tests pass fakes. */
@@ -42,13 +43,13 @@ const CERTIFICATE_SAVED =
 const GUARD_SETTINGS_GUIDE =
   'בהגדרות הנגישות: "אפליקציות מותקנות" ← "מגן Quorvanelle" ← הפעלה. אם האפשרות אפורה: הגדרות ← אפליקציות ← Quorvanelle ← ⋮ ← "התרת הגדרות מוגבלות", ואז שוב.';
 const CHANGE_REQUEST_SENT = 'הבקשה נשלחה למנהל. נעדכן כאן כשהיא תטופל.';
-
-/** Detached work whose failures reach nobody ends here. */
-function ignore(): void {}
+/** An answer of the service that could not be read, where the user waits for one. */
+const UNREADABLE_ANSWER = 'התקבלה מהשרת תשובה לא תקינה. נסו שוב בעוד רגע.';
 
 /** The text a user action's failure shows, or null for a failure that passes on to the caller. */
 function userText(failure: unknown): string | null {
   if (failure instanceof ApiException) return failure.message;
+  if (failure instanceof MalformedAnswer) return UNREADABLE_ANSWER;
   if (failure instanceof _UserMessage) return failure.text;
   if (failure instanceof HostError) return PHONE_ERROR_PREFIX + failure.text;
   return null;
@@ -88,7 +89,7 @@ function parseJsonObject(text: string): JsonMap | null {
 export class AppController {
   private readonly _bridge: ChannelNativeBridge;
   private readonly _api: ApiClient;
-  private readonly _store: SecureKeyValueStore;
+  private readonly _store: PersistedState;
   private readonly _clock: () => number;
   private readonly _baseUrl: string;
   private readonly _log: (line: string) => void;
@@ -130,9 +131,12 @@ export class AppController {
     this._baseUrl = deps.baseUrl ?? BASE_URL;
     this._bridge = new ChannelNativeBridge(deps.transport ?? new CapacitorChannelTransport());
     this._api = new ApiClient({ baseUrl: this._baseUrl, fetch: fetchImpl });
-    this._store = new SecureKeyValueStore(deps.storeBackend ?? defaultStoreBackend());
     this._clock = deps.clock ?? (() => Date.now());
     this._log = deps.log ?? ((line: string) => console.debug(line));
+    this._store = new PersistedState(
+      new SecureKeyValueStore(deps.storeBackend ?? defaultStoreBackend()),
+      (emptied) => this._debug('store emptied, written back: ', emptied),
+    );
   }
 
   // ---- observable ----
@@ -243,22 +247,19 @@ export class AppController {
         this.notifyListeners();
         return;
       }
-      this._deviceToken = await this._store.read('device_token');
-      this._caPem = await this._store.read('ca_pem');
-      if (this._deviceToken === null) {
-        this._stopTimer();
+      const stored = await this._readStartKeys();
+      this._stopTimer();
+      this._store.keepFromNowOn();
+      if (stored === null) {
         this._phase = Phase.welcome;
         this.notifyListeners();
         return;
       }
-      const summary = await this._store.read('pending_summary');
-      this._pendingSummary = summary === null ? null : parseJsonObject(summary);
-      const configHash = await this._store.read('vpn_config_hash');
-      this._stopTimer();
+      const { configHash } = stored;
       if (configHash === null) {
         this._phase = Phase.pending;
         this.notifyListeners();
-        void this._loadCatalogQuietly().catch(ignore);
+        void this.settle(this._loadCatalogQuietly());
         try {
           await this.refreshPending();
         } finally {
@@ -273,6 +274,29 @@ export class AppController {
     }
   }
 
+  /**
+   * Reads what decides the phase. A store that empties itself on any of these reads makes
+   * this a new phone, exactly as if nothing had been stored: nothing read before it is kept.
+   * Null for a phone that has not joined.
+   */
+  private async _readStartKeys(): Promise<{ configHash: string | null } | null> {
+    this._store.startOver();
+    try {
+      this._deviceToken = await this._store.read('device_token');
+      this._caPem = await this._store.read('ca_pem');
+      if (this._deviceToken === null) return null;
+      const summary = await this._store.read('pending_summary');
+      this._pendingSummary = summary === null ? null : parseJsonObject(summary);
+      return { configHash: await this._store.read('vpn_config_hash') };
+    } catch (failure) {
+      if (!(failure instanceof StoreEmptied)) throw failure;
+      this._deviceToken = null;
+      this._caPem = null;
+      this._pendingSummary = null;
+      return null;
+    }
+  }
+
   private async _enterHome(): Promise<void> {
     this._phase = Phase.home;
     this.notifyListeners();
@@ -282,7 +306,7 @@ export class AppController {
     } finally {
       // A failed first refresh must not leave the home phase without its timer.
       if (this._phase === Phase.home) {
-        void this._syncVpnConfig().catch(ignore);
+        void this.settle(this._syncVpnConfig());
         this._startTimer(() => this.refresh());
       }
     }
@@ -293,7 +317,7 @@ export class AppController {
       try {
         this._catalog = await this._api.catalog();
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
+        if (!(failure instanceof ApiException) && !(failure instanceof MalformedAnswer)) throw failure;
         this._debug('catalog not loaded: ', failure);
         return;
       }
@@ -331,7 +355,7 @@ export class AppController {
     if (this._disposed) return;
     this._timerOperation = operation;
     this._refreshTimer = setInterval(() => {
-      void operation().catch(ignore);
+      void this.settle(operation());
     }, TIMER_PERIOD_MS);
   }
 
@@ -346,7 +370,7 @@ export class AppController {
     const subscription = this._bridge
       .vpnStateChanges()
       .listen(() => {
-        void this.refresh().catch(ignore);
+        void this.settle(this.refresh());
       })
       .catch(() => null);
     this._vpnSubscription = subscription;
@@ -356,13 +380,26 @@ export class AppController {
     });
   }
 
+  /**
+   * Waits for background work (a timer tick, a VPN event, the return to the foreground, a
+   * pull-down) and logs what escapes it, such as a type failure of the host or a store that
+   * cannot be read, instead of leaving an unhandled rejection. It never fails.
+   */
+  async settle(work: Promise<unknown>): Promise<void> {
+    try {
+      await work;
+    } catch (failure) {
+      this._debug('background work failed: ', failure);
+    }
+  }
+
   dispose(): void {
     this._disposed = true;
     this._stopTimer();
     const subscription = this._vpnSubscription;
     this._vpnSubscription = null;
     if (subscription !== null) {
-      void subscription.then((held) => held?.cancel()).catch(ignore);
+      void this.settle(subscription.then((held) => held?.cancel()));
     }
     this._listeners.clear();
   }
@@ -466,6 +503,17 @@ export class AppController {
   async refreshPending(): Promise<void> {
     const token = this._deviceToken;
     if (token === null) return;
+    try {
+      await this._pollDevice(token);
+    } catch (failure) {
+      // An answer that cannot be read changes nothing: the registration stays as it was shown.
+      if (!(failure instanceof MalformedAnswer)) throw failure;
+      this._debug('answer not read: ', failure, token);
+      this.notifyListeners();
+    }
+  }
+
+  private async _pollDevice(token: string): Promise<void> {
     try {
       const device = await this._api.device(token);
       if (!this._current(token)) return;
@@ -626,8 +674,10 @@ export class AppController {
       try {
         device = await this._api.device(token);
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (this._current(token)) {
+        // An answer that cannot be read is no device: the last one stays, and so does the guard's policy.
+        if (failure instanceof MalformedAnswer) this._debug('answer not read: ', failure, token);
+        else if (!(failure instanceof ApiException)) throw failure;
+        else if (this._current(token)) {
           this._serverReachable = failure.status !== 0;
           this._deviceRemoved = failure.status === 401;
         }
@@ -638,7 +688,7 @@ export class AppController {
         this._serverReachable = true;
         this._deviceRemoved = false;
         await this._applyGuardPolicy(device.devicePolicy, token);
-        void this._maybeReport(token).catch(ignore);
+        void this.settle(this._maybeReport(token));
       }
     }
     this.notifyListeners();
@@ -727,7 +777,9 @@ export class AppController {
         await this._store.write('ca_pem', bundle.caPem);
       }
     } catch (failure) {
-      if (!(failure instanceof ApiException) && !(failure instanceof HostError)) throw failure;
+      const skipped =
+        failure instanceof ApiException || failure instanceof HostError || failure instanceof MalformedAnswer;
+      if (!skipped) throw failure;
       this._debug('vpn config sync skipped: ', failure, token);
     }
   }
@@ -745,11 +797,7 @@ export class AppController {
     return this._resetting === 0 && this._deviceToken === token;
   }
 
-  private _debug(
-    text: DebugLogText,
-    failure: ApiException | HostError,
-    token: string | null = this._deviceToken,
-  ): void {
+  private _debug(text: DebugLogText, failure: unknown, token: string | null = this._deviceToken): void {
     writeDebugLog(this._log, text, failure, token);
   }
 
@@ -829,8 +877,10 @@ export class AppController {
       this._catalog = await this._api.catalog();
       this._error = null;
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      this._error = failure.message;
+      // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
+      if (failure instanceof MalformedAnswer) this._error = UNREADABLE_ANSWER;
+      else if (failure instanceof ApiException) this._error = failure.message;
+      else throw failure;
     }
     this.notifyListeners();
   }

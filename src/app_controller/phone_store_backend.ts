@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { readRejection } from '../native_bridge/capacitor_errors';
 import { HostError } from '../native_bridge/host_errors';
-import type { KeyValueBackend } from './secure_store';
+import { StoreEmptied, type KeyValueBackend } from './secure_store';
 
 /**
  * The Capacitor plugin "QuorvanelleSecureStore": the phone's encrypted key-value store,
@@ -12,7 +12,9 @@ import type { KeyValueBackend } from './secure_store';
  * - the data key is wrapped with RSA, ECB mode, OAEP padding with SHA-256 and MGF1;
  * - stored values are encrypted with AES in GCM mode, no padding;
  * - reset on error: a store that cannot be decrypted is emptied (every entry), and the
- *   operation then goes on as on an empty store instead of failing;
+ *   operation then goes on as on an empty store instead of failing; its answer says so
+ *   with `emptied: true`, so that the app can write back what it still holds (or start
+ *   over as a new phone at start-up) instead of silently losing half of it;
  * - migrate on algorithm change: entries written under other ciphers are moved to these;
  * - migrate with backup: off;
  * - no biometric or device-credential check, neither enforced nor per operation;
@@ -23,13 +25,26 @@ import type { KeyValueBackend } from './secure_store';
 export interface QuorvanelleSecureStorePlugin {
   /**
    * The stored text, or `value: null` when the key is absent (an answer without `value`, as
-   * `JSObject.put("value", null)` gives on Android, reads the same).
+   * `JSObject.put("value", null)` gives on Android, reads the same). `emptied: true` when
+   * this call found the store undecryptable and emptied it (the value is then null).
    */
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  /** Stores the text under the key, replacing any earlier value. */
-  set(options: { key: string; value: string }): Promise<void>;
-  /** Deletes the key; an absent key is not a failure. */
-  remove(options: { key: string }): Promise<void>;
+  get(options: { key: string }): Promise<SecureStoreGetAnswer>;
+  /**
+   * Stores the text under the key, replacing any earlier value. Answers nothing, or
+   * `emptied: true` when the store was emptied first (the text is stored all the same).
+   */
+  set(options: { key: string; value: string }): Promise<SecureStoreAnswer | undefined>;
+  /** Deletes the key; an absent key is not a failure. `emptied` as for `set`. */
+  remove(options: { key: string }): Promise<SecureStoreAnswer | undefined>;
+}
+
+export interface SecureStoreAnswer {
+  /** True only when this call emptied a store that could not be decrypted. */
+  emptied?: boolean;
+}
+
+export interface SecureStoreGetAnswer extends SecureStoreAnswer {
+  value: string | null;
 }
 
 /** What the backend calls on the plugin, the answers left for it to check (a fake fits too). */
@@ -48,6 +63,12 @@ function quorvanelleSecureStore(): QuorvanelleSecureStorePlugin {
   return registered;
 }
 
+/** An answer that says the store emptied itself becomes `StoreEmptied`. */
+function failIfEmptied(result: unknown): void {
+  if (typeof result === 'object' && result !== null && 'emptied' in result && result.emptied === true)
+    throw new StoreEmptied();
+}
+
 /** The store on the phone, through the "QuorvanelleSecureStore" plugin. */
 export class PhoneStoreBackend implements KeyValueBackend {
   private _plugin: SecureStoreCalls | null;
@@ -59,6 +80,7 @@ export class PhoneStoreBackend implements KeyValueBackend {
 
   async read(key: string): Promise<string | null> {
     const result: unknown = await this._run(() => this._resolvePlugin().get({ key }));
+    failIfEmptied(result);
     const value = typeof result === 'object' && result !== null && 'value' in result ? result.value : null;
     if (value === null || value === undefined) return null;
     if (typeof value !== 'string')
@@ -67,11 +89,11 @@ export class PhoneStoreBackend implements KeyValueBackend {
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this._run(() => this._resolvePlugin().set({ key, value }));
+    failIfEmptied(await this._run(() => this._resolvePlugin().set({ key, value })));
   }
 
   async delete(key: string): Promise<void> {
-    await this._run(() => this._resolvePlugin().remove({ key }));
+    failIfEmptied(await this._run(() => this._resolvePlugin().remove({ key })));
   }
 
   private _resolvePlugin(): SecureStoreCalls {

@@ -5,9 +5,24 @@ export type StoreKey =
   'device_token' | 'ca_pem' | 'pending_summary' | 'vpn_config_hash' | 'guard_policy_hash' | 'last_report';
 
 /**
+ * The store held entries that it could not decrypt and emptied itself during this
+ * operation. Everything it held is gone; the operation itself went on as on an empty store
+ * (a read found nothing, a write or delete took effect). It is not a `HostError`: the
+ * caller decides whether to write back what it still holds or to start over.
+ */
+export class StoreEmptied extends Error {
+  override readonly name = 'StoreEmptied';
+
+  constructor(message = 'the store could not be decrypted and emptied itself') {
+    super(message);
+  }
+}
+
+/**
  * Where the encrypted store keeps its entries: the phone's Keystore-backed store, an
- * encrypted IndexedDB store in a browser, or memory in unit tests. Every failure is
- * reported as a `HostError` (code and message), the same form as a host call's failure.
+ * encrypted IndexedDB store in a browser, or memory in unit tests. A store that empties
+ * itself says so with `StoreEmptied`; every other failure is reported as a `HostError`
+ * (code and message), the same form as a host call's failure.
  */
 export interface KeyValueBackend {
   read(key: string): Promise<string | null>;
@@ -16,15 +31,16 @@ export interface KeyValueBackend {
 }
 
 /** What a backend failure becomes when it is not a `HostError` already. */
-export function asStoreFailure(error: unknown): HostError {
-  if (error instanceof HostError) return error;
+export function asStoreFailure(error: unknown): HostError | StoreEmptied {
+  if (error instanceof HostError || error instanceof StoreEmptied) return error;
   const message = error instanceof Error && error.message !== '' ? error.message : null;
   return new HostError('store_failure', message);
 }
 
 /**
  * The app's one encrypted key-value store: six keys, text values. It holds no state of
- * its own; every failure reaches the caller as a `HostError`.
+ * its own; a store that emptied itself reaches the caller as `StoreEmptied`, every other
+ * failure as a `HostError`.
  */
 export class SecureKeyValueStore {
   private readonly _backend: KeyValueBackend;

@@ -1,5 +1,5 @@
 import { HostError } from '../native_bridge/host_errors';
-import { asStoreFailure, type KeyValueBackend } from './secure_store';
+import { asStoreFailure, StoreEmptied, type KeyValueBackend } from './secure_store';
 
 /**
  * Where the encrypted store keeps its records: structured-clone values under text keys.
@@ -11,6 +11,7 @@ export interface RecordStore {
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
+  count(): Promise<number>;
 }
 
 export interface WebCryptoBackendOptions {
@@ -34,14 +35,16 @@ const IV_BYTES = 12;
  * The browser's encrypted store: AES-GCM with a 256-bit key that is generated once, is not
  * extractable and is kept in IndexedDB as a `CryptoKey` (so its bits never reach script),
  * each value encrypted under a fresh 12-byte IV and bound to its key name. A value that
- * cannot be decrypted (the key lost or changed, the data damaged) empties the store, which
- * then reads as empty: the phone starts over as a new one.
+ * cannot be decrypted (the key lost or changed, the data damaged) empties the store, and the
+ * operation that found it fails with `StoreEmptied` once it went on as on an empty store.
  */
 export class WebCryptoBackend implements KeyValueBackend {
   private readonly _keys: RecordStore;
   private readonly _entries: RecordStore;
   private readonly _subtle: SubtleCrypto | null;
   private _dataKey: Promise<CryptoKey> | null = null;
+  /** Set when a new key replaced a lost one over entries that can never be read again. */
+  private _emptiedByNewKey = false;
 
   constructor(options: WebCryptoBackendOptions = {}) {
     if (options.records !== undefined) {
@@ -61,12 +64,13 @@ export class WebCryptoBackend implements KeyValueBackend {
   read(key: string): Promise<string | null> {
     return storeOperation(async () => {
       const dataKey = await this._key();
+      if (this._takeNewKey()) throw new StoreEmptied();
       const record = await this._entries.get(key);
       if (record === undefined) return null;
       const text = await this._decrypt(dataKey, key, record);
       if (text === null) {
         await this._entries.clear();
-        return null;
+        throw new StoreEmptied();
       }
       return text;
     });
@@ -75,6 +79,7 @@ export class WebCryptoBackend implements KeyValueBackend {
   write(key: string, value: string): Promise<void> {
     return storeOperation(async () => {
       const dataKey = await this._key();
+      const emptied = this._takeNewKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await this._crypto().encrypt(
         { name: 'AES-GCM', iv, additionalData: utf8(key) },
@@ -82,11 +87,24 @@ export class WebCryptoBackend implements KeyValueBackend {
         utf8(value),
       );
       await this._entries.put(key, { iv, data });
+      if (emptied) throw new StoreEmptied();
     });
   }
 
   delete(key: string): Promise<void> {
-    return storeOperation(() => this._entries.delete(key));
+    return storeOperation(async () => {
+      await this._key();
+      const emptied = this._takeNewKey();
+      await this._entries.delete(key);
+      if (emptied) throw new StoreEmptied();
+    });
+  }
+
+  /** Whether this operation is the first since a new key replaced a lost one (told once). */
+  private _takeNewKey(): boolean {
+    const emptied = this._emptiedByNewKey;
+    this._emptiedByNewKey = false;
+    return emptied;
   }
 
   private _crypto(): SubtleCrypto {
@@ -114,8 +132,10 @@ export class WebCryptoBackend implements KeyValueBackend {
       'decrypt',
     ]);
     // Entries written under a lost key can never be read again.
+    const lost = await this._entries.count();
     await this._entries.clear();
     await this._keys.put(DATA_KEY, created);
+    if (lost > 0) this._emptiedByNewKey = true;
     return created;
   }
 
@@ -188,6 +208,7 @@ class IndexedDbDatabase {
       },
       delete: (key) => run('readwrite', (store) => store.delete(key)),
       clear: () => run('readwrite', (store) => store.clear()),
+      count: () => run('readonly', (store) => store.count()),
     };
   }
 

@@ -34,7 +34,7 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
     shown.current = true;
     if (!catalogAsked.current && controller.catalog === null) {
       catalogAsked.current = true;
-      void controller.loadCatalog();
+      void controller.settle(controller.loadCatalog());
     }
     return () => {
       shown.current = false;

@@ -52,7 +52,7 @@ function HomePage({ controller }: ControllerProps) {
   const onRefresh = (event: IonRefresherCustomEvent<RefresherEventDetail>) => {
     const refresher = event.detail;
     // The indicator stays until the refresh itself is over.
-    void controller.refresh().finally(() => refresher.complete());
+    void controller.settle(controller.refresh()).then(() => refresher.complete());
   };
   const device = controller.device;
   return (
@@ -138,8 +138,8 @@ function _Checklist({ controller }: ControllerProps) {
   const done = (check: Check) => checks.get(check) === true;
   const busy = controller.busy;
   // A missing action shows the button disabled; that is how a running guarded action shows.
-  const connect = busy ? undefined : () => void controller.connectVpn();
-  const install = busy ? undefined : () => void controller.installCertificate();
+  const connect = busy ? undefined : () => void controller.settle(controller.connectVpn());
+  const install = busy ? undefined : () => void controller.settle(controller.installCertificate());
   return (
     <IonCard className="q-card">
       <IonList className="q-checklist">
@@ -168,7 +168,7 @@ function _Checklist({ controller }: ControllerProps) {
           doneText={controller.vpn.lockdown === true ? 'פעיל, כולל חסימה בלי VPN' : 'פעיל'}
           todoText={ALWAYS_ON_TODO}
           actionLabel="הגדרות"
-          onAction={() => void controller.openVpnSettings()}
+          onAction={() => void controller.settle(controller.openVpnSettings())}
           last={!controller.guardNeeded && done(Check.privateDns)}
         />
         {controller.guardNeeded && (
@@ -181,7 +181,7 @@ function _Checklist({ controller }: ControllerProps) {
             }
             todoText={GUARD_TODO}
             actionLabel="הפעלה"
-            onAction={() => void controller.openGuardSettings()}
+            onAction={() => void controller.settle(controller.openGuardSettings())}
             last={done(Check.privateDns)}
           />
         )}
@@ -349,7 +349,11 @@ function _RemovedBanner({ controller }: ControllerProps) {
     <IonCard className="q-card q-banner">
       <div className="q-card-body">
         <p className="q-banner__text">המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.</p>
-        <IonButton className="q-wide-button" expand="block" onClick={() => void controller.resetDevice()}>
+        <IonButton
+          className="q-wide-button"
+          expand="block"
+          onClick={() => void controller.settle(controller.resetDevice())}
+        >
           הפעלה מחדש
         </IonButton>
       </div>

@@ -47,7 +47,7 @@ export function PendingScreen({ controller }: { controller: AppController }) {
   const error = controller.error;
 
   const onRefresh = (event: RefresherCustomEvent) => {
-    void controller.refreshPending().finally(() => void event.detail.complete());
+    void controller.settle(controller.refreshPending()).then(() => void event.detail.complete());
   };
 
   const _cancel = async () => {
@@ -93,7 +93,7 @@ export function PendingScreen({ controller }: { controller: AppController }) {
             <IonButton
               className="q-wide-button q-wide-button--strong"
               expand="block"
-              onClick={() => void controller.cancelRegistration()}
+              onClick={() => void controller.settle(controller.cancelRegistration())}
             >
               שליחת בקשה חדשה
             </IonButton>
@@ -103,7 +103,7 @@ export function PendingScreen({ controller }: { controller: AppController }) {
                 className="q-wide-button q-wide-button--strong"
                 expand="block"
                 fill="outline"
-                onClick={() => void controller.refreshPending()}
+                onClick={() => void controller.settle(controller.refreshPending())}
               >
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 בדיקה עכשיו

@@ -352,7 +352,7 @@ function _CatalogLoading({ controller }: { controller: AppController }) {
           <IonButton
             className="q-catalog-loading__retry"
             fill="outline"
-            onClick={() => void controller.loadCatalog()}
+            onClick={() => void controller.settle(controller.loadCatalog())}
           >
             נסו שוב
           </IonButton>

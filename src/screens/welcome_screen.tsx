@@ -29,7 +29,11 @@ export function WelcomeScreen({ controller }: { controller: AppController }) {
             <_Feature icon={appsOutline} text="חסימת רשתות, אפליקציות, סטטוסים ותמונות פרופיל" />
             <_Feature icon={lockClosedOutline} text="רק המנהל משנה הגדרות — אי אפשר לעקוף מהטלפון" />
           </ul>
-          <IonButton className="q-wide-button" expand="block" onClick={() => void controller.openRegister()}>
+          <IonButton
+            className="q-wide-button"
+            expand="block"
+            onClick={() => void controller.settle(controller.openRegister())}
+          >
             <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
             הצטרפות לשירות
           </IonButton>

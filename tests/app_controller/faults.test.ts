@@ -27,6 +27,7 @@ import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from './rig';
 const PHONE = 'שגיאה בטלפון: ';
 const SERVER_500 = 'שגיאה בשרת (500)';
 const CONSENT = 'צריך לאשר את חיבור ה-VPN כדי שהסינון יפעל.';
+const UNREADABLE = 'התקבלה מהשרת תשובה לא תקינה. נסו שוב בעוד רגע.';
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 /** The operation's promise fails: the failure passes on to the caller. */
 const REJECTS = Symbol('rejects');
@@ -74,7 +75,7 @@ describe('activate', () => {
     {
       name: 'a malformed answer',
       fault: malformed('POST', '/v1/enroll', { token: 't', vpn: {} }),
-      error: REJECTS,
+      error: UNREADABLE,
     },
     { name: 'a host error at the device facts', fault: hostError('deviceInfo', 'בום'), error: PHONE + 'בום' },
     {
@@ -157,7 +158,7 @@ describe('submitRegistration', () => {
     {
       name: 'a malformed answer',
       fault: malformed('POST', '/v1/register', {}),
-      error: REJECTS,
+      error: UNREADABLE,
       token: false,
     },
     { name: 'a host error', fault: hostError('deviceInfo', 'בום'), error: PHONE + 'בום', token: false },
@@ -197,6 +198,7 @@ describe('refreshPending and the approval', () => {
     phase: Phase;
     reachable: boolean;
     rejects?: boolean;
+    unread?: boolean;
   }>([
     ...serviceFaults(...devicePath).map(({ name, fault, code }) => ({
       name: 'device, ' + name,
@@ -211,7 +213,7 @@ describe('refreshPending and the approval', () => {
       active: false,
       phase: Phase.pending,
       reachable: true,
-      rejects: true,
+      unread: true,
     },
     ...serviceFaults(...vpnPath).map(({ name, fault, code }) => ({
       name: 'approval, ' + name,
@@ -226,7 +228,7 @@ describe('refreshPending and the approval', () => {
       active: true,
       phase: Phase.pending,
       reachable: true,
-      rejects: true,
+      unread: true,
     },
     ...[
       hostError('saveVpnConfig', 'מלא'),
@@ -248,7 +250,7 @@ describe('refreshPending and the approval', () => {
       reachable: true,
       rejects: true,
     },
-  ])('$name', async ({ fault, active, phase, reachable, rejects }) => {
+  ])('$name', async ({ fault, active, phase, reachable, rejects, unread }) => {
     const { rig, service } = await pending();
     if (active) service.device = { status: 'active' };
     inject(rig, service, fault);
@@ -264,6 +266,11 @@ describe('refreshPending and the approval', () => {
     expect(rig.controller.phase).toBe(phase);
     expect(rig.controller.serverReachable).toBe(reachable);
     expect(rig.controller.deviceRemoved).toBe(false);
+    // An answer that cannot be read is logged, and the registration shown stays as it was.
+    if (unread === true) {
+      expect(rig.logs).toEqual([expect.stringMatching(/^answer not read: /)]);
+      expect(rig.controller.device?.status).toBe(active ? 'active' : 'pending');
+    }
     if (phase === Phase.welcome) {
       expect(storedKeys(rig)).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
@@ -490,10 +497,9 @@ describe('refresh', () => {
     {
       name: 'device, a malformed answer',
       fault: malformed('GET', '/v1/device', { today: 'x' }),
-      log: [],
+      log: ['answer not read: "today" is not an object'],
       reachable: true,
       removed: false,
-      rejects: true,
     },
     {
       name: 'a store failure',
@@ -556,7 +562,12 @@ describe('_maybeReport', () => {
       log: ['report skipped: אין'],
       withApps: true,
     },
-    { name: 'a type failure at the app list', fault: typeFailure('installedApps'), log: [], withApps: true },
+    {
+      name: 'a type failure at the app list',
+      fault: typeFailure('installedApps'),
+      log: ['background work failed: installedApps: expected a list, got null'],
+      withApps: true,
+    },
     { name: 'a store failure', fault: storeFailure('write'), log: ['report skipped: ' + STORE_MESSAGE] },
     {
       // The service's text may hold anything: the token is masked and no second line is begun.
@@ -582,7 +593,7 @@ describe('_maybeReport', () => {
     expect(rig.controller.notice).toBeNull();
   });
 
-  it('stays silent when last_report cannot be read, and nothing is sent', async () => {
+  it('logs a last_report that cannot be read, and sends nothing', async () => {
     const { rig } = await home();
     const read = rig.backend.read.bind(rig.backend);
     vi.spyOn(rig.backend, 'read').mockImplementation((key) =>
@@ -591,7 +602,7 @@ describe('_maybeReport', () => {
     rig.phone.setGuardEnabled(true);
     await rig.controller.refresh();
     await rig.idle();
-    expect(rig.logs).toEqual([]);
+    expect(rig.logs).toEqual(['background work failed: E_STORE']);
     expect(rig.acceptedReports()).toHaveLength(0);
   });
 });
@@ -613,7 +624,7 @@ describe('_syncVpnConfig', () => {
     {
       name: 'a malformed answer',
       arm: (rig, service) => inject(rig, service, malformed('GET', '/v1/device/vpn', { ca: { pem: 1 } })),
-      log: [],
+      log: ['vpn config sync skipped: "pem" is not a text'],
     },
     {
       name: 'a host error at the hand-over',
@@ -623,7 +634,7 @@ describe('_syncVpnConfig', () => {
     {
       name: 'a type failure at the hand-over',
       arm: (rig, service) => inject(rig, service, typeFailure('saveVpnConfig')),
-      log: [],
+      log: ['background work failed: saveVpnConfig: expected a truth value, got null'],
     },
     { name: 'a store failure', arm: failSyncWrite, log: ['vpn config sync skipped: ' + STORE_MESSAGE] },
   ])('$name at start-up: the stored fingerprint stays', async ({ arm, log }) => {
@@ -773,7 +784,7 @@ describe('the repair actions', () => {
     {
       name: 'a malformed answer',
       fault: malformed('GET', '/v1/catalog', { levels: [{ name: 'x' }] }),
-      error: REJECTS,
+      error: UNREADABLE,
     },
   ])('loadCatalog with $name keeps the catalog', async ({ fault, error }) => {
     const { rig, service } = rigWith({});
@@ -783,17 +794,12 @@ describe('the repair actions', () => {
     expect(catalog).not.toBeNull();
     inject(rig, service, fault);
     const heard = listen(rig);
-    if (error === REJECTS) {
-      await expect(rig.controller.loadCatalog()).rejects.toThrow();
-      expect(heard).not.toHaveBeenCalled();
-    } else {
-      await rig.controller.loadCatalog();
-      expect(rig.controller.error).toBe(error);
-      expect(heard).toHaveBeenCalledTimes(1);
-      await rig.controller.loadCatalog();
-      expect(rig.controller.error).toBeNull();
-    }
-    expect(rig.controller.catalog).not.toBeNull();
+    await rig.controller.loadCatalog();
+    expect(rig.controller.error).toBe(error);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(rig.controller.catalog).toBe(catalog);
+    await rig.controller.loadCatalog();
+    expect(rig.controller.error).toBeNull();
   });
 
   it.each([

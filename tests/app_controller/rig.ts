@@ -5,6 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/api_client/json';
 import { AppController } from '../../src/app_controller/app_controller';
 import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
+import type { KeyValueBackend, StoreKey } from '../../src/app_controller/secure_store';
 import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
@@ -17,7 +18,7 @@ export const TICK_MS = 20_000;
 export const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
 
 /** Every key that the controller may store. */
-export const STORED_KEYS = [
+export const STORED_KEYS: readonly StoreKey[] = [
   'device_token',
   'ca_pem',
   'pending_summary',
@@ -35,6 +36,8 @@ export interface Exchange {
   /** The test clock when the request went out. */
   readonly at: number;
   status: number | null;
+  /** The answer's body as text, once it came. */
+  answer: string | null;
 }
 
 /** What a test answers in place of the service: a status and a body, or no answer at all. */
@@ -48,6 +51,8 @@ export interface RigOptions {
   serviceUrl?: string;
   phone?: SimulatedPhone;
   backend?: MemoryKeyValueBackend;
+  /** Another store for the controller (the browser's encrypted one); `backend` then stays unused. */
+  storeBackend?: () => KeyValueBackend;
   /** Stored keys to begin with. */
   stored?: Partial<Record<string, string>>;
 }
@@ -69,6 +74,11 @@ function decodeBody(body: unknown): JsonValue | undefined {
   if (!(body instanceof Uint8Array)) return undefined;
   const parsed: unknown = JSON.parse(new TextDecoder().decode(body));
   return toJson(parsed);
+}
+
+/** JSON text read into the JSON types, without a cast. */
+export function parseJson(text: string): JsonValue {
+  return toJson(JSON.parse(text));
 }
 
 function toJson(value: unknown): JsonValue {
@@ -104,10 +114,12 @@ export class Rig {
   controller: AppController;
 
   private readonly _serviceUrl: string | null;
+  private readonly _storeBackend: (() => KeyValueBackend) | null;
   private _inFlight = 0;
 
   constructor(options: RigOptions = {}) {
     this._serviceUrl = options.serviceUrl ?? null;
+    this._storeBackend = options.storeBackend ?? null;
     this.phone = options.phone ?? new SimulatedPhone({ clock: () => this.now });
     this.phone.consentMode = 'allow';
     this.backend = options.backend ?? new MemoryKeyValueBackend();
@@ -121,7 +133,7 @@ export class Rig {
   makeController(): AppController {
     return new AppController({
       transport: this._transport(),
-      storeBackend: this.backend,
+      storeBackend: this._counted(this._storeBackend?.() ?? this.backend),
       fetch: (input, init) => this._fetch(input, init),
       clock: () => this.now,
       baseUrl: this._serviceUrl ?? 'http://127.0.0.1:9',
@@ -178,6 +190,23 @@ export class Rig {
     await this.idle();
   }
 
+  /** The store, its operations counted as in flight (the browser store's crypto takes real time). */
+  private _counted(backend: KeyValueBackend): KeyValueBackend {
+    const run = async <T>(operation: () => Promise<T>): Promise<T> => {
+      this._inFlight += 1;
+      try {
+        return await operation();
+      } finally {
+        this._inFlight -= 1;
+      }
+    };
+    return {
+      read: (key) => run(() => backend.read(key)),
+      write: (key, value) => run(() => backend.write(key, value)),
+      delete: (key) => run(() => backend.delete(key)),
+    };
+  }
+
   private _transport(): ChannelTransport {
     const inner = new SimulatedTransport(this.phone);
     return {
@@ -215,13 +244,16 @@ export class Rig {
         authorized: headers.has('Authorization'),
         at: this.now,
         status: null,
+        answer: null,
       };
       this.exchanges.push(exchange);
       const madeUp = (await this.intercept?.(exchange)) ?? null;
       if (madeUp === 'no-answer') throw new TypeError('fetch failed');
       if (madeUp !== null) {
         exchange.status = madeUp.status;
-        return jsonResponse(madeUp);
+        const response = jsonResponse(madeUp);
+        exchange.answer = await response.clone().text();
+        return response;
       }
       if (this._serviceUrl === null)
         throw new Error(`no answer made up for ${exchange.method} ${exchange.path}`);
@@ -232,6 +264,7 @@ export class Rig {
       // Read the whole body here, so that nothing of the exchange is still in flight afterwards.
       const bytes = new Uint8Array(await response.arrayBuffer());
       exchange.status = response.status;
+      exchange.answer = new TextDecoder().decode(bytes);
       return new Response(response.status === 204 ? null : bytes, {
         status: response.status,
         headers: response.headers,

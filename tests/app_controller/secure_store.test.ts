@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { defaultStoreBackend } from '../../src/app_controller/default_backend';
 import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
 import { PhoneStoreBackend, type SecureStoreCalls } from '../../src/app_controller/phone_store_backend';
-import { SecureKeyValueStore, type KeyValueBackend } from '../../src/app_controller/secure_store';
+import {
+  SecureKeyValueStore,
+  StoreEmptied,
+  type KeyValueBackend,
+} from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { HostError } from '../../src/native_bridge/host_errors';
 
@@ -45,6 +49,23 @@ describe('SecureKeyValueStore', () => {
     await expect(store.write('device_token', null)).rejects.toBe(failure);
     backend.failWith(null);
     expect(await store.read('device_token')).toBe('tok');
+  });
+
+  it('tells the caller when the store emptied itself, and goes on as an empty store', async () => {
+    const backend = new MemoryKeyValueBackend([
+      ['device_token', 'tok'],
+      ['ca_pem', 'PEM'],
+    ]);
+    backend.emptyOn({ operation: 'read', key: 'ca_pem' });
+    const store = new SecureKeyValueStore(backend);
+    expect(await store.read('device_token')).toBe('tok');
+    await expect(store.read('ca_pem')).rejects.toBeInstanceOf(StoreEmptied);
+    expect(await store.read('device_token')).toBeNull();
+
+    backend.emptyOn({ operation: 'write' });
+    await expect(store.write('last_report', '{}')).rejects.toBeInstanceOf(StoreEmptied);
+    // The write went on over the emptied store.
+    expect(await store.read('last_report')).toBe('{}');
   });
 
   it.each<[string, unknown, string | null]>([
@@ -104,6 +125,23 @@ describe('PhoneStoreBackend', () => {
   ])('reads %s as a missing key', async (_name, answer) => {
     const { backend } = fakeStore({ get: () => Promise.resolve(answer) });
     expect(await backend.read('ca_pem')).toBeNull();
+  });
+
+  it.each<[string, Partial<SecureStoreCalls>, (backend: PhoneStoreBackend) => Promise<unknown>]>([
+    ['get', { get: () => Promise.resolve({ value: null, emptied: true }) }, (b) => b.read('ca_pem')],
+    ['set', { set: () => Promise.resolve({ emptied: true }) }, (b) => b.write('ca_pem', 'x')],
+    ['remove', { remove: () => Promise.resolve({ emptied: true }) }, (b) => b.delete('ca_pem')],
+  ])('reads "emptied" in the answer of %s as a store that emptied itself', async (_name, behaviour, call) => {
+    const { backend } = fakeStore(behaviour);
+    await expect(call(backend)).rejects.toBeInstanceOf(StoreEmptied);
+  });
+
+  it.each<[string, unknown]>([
+    ['false', { value: 'x', emptied: false }],
+    ['not a truth value', { value: 'x', emptied: 'yes' }],
+  ])('takes "emptied" %s as a store that kept its entries', async (_name, answer) => {
+    const { backend } = fakeStore({ get: () => Promise.resolve(answer) });
+    expect(await backend.read('ca_pem')).toBe('x');
   });
 
   it('fails a value that is not a text with a host error', async () => {

@@ -1,47 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SecureKeyValueStore } from '../../src/app_controller/secure_store';
-import { WebCryptoBackend, type RecordStore } from '../../src/app_controller/web_crypto_backend';
+import { SecureKeyValueStore, StoreEmptied } from '../../src/app_controller/secure_store';
+import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { HostError } from '../../src/native_bridge/host_errors';
-
-/** Records in memory, copied in and out by structured clone as IndexedDB does. */
-class MemoryRecords implements RecordStore {
-  readonly values = new Map<string, unknown>();
-  failure: Error | null = null;
-  puts = 0;
-
-  get(key: string): Promise<unknown> {
-    return this._run(() => (this.values.has(key) ? structuredClone(this.values.get(key)) : undefined));
-  }
-  put(key: string, value: unknown): Promise<void> {
-    return this._run(() => {
-      this.puts += 1;
-      this.values.set(key, structuredClone(value));
-    });
-  }
-  delete(key: string): Promise<void> {
-    return this._run(() => void this.values.delete(key));
-  }
-  clear(): Promise<void> {
-    return this._run(() => this.values.clear());
-  }
-  private _run<T>(action: () => T): Promise<T> {
-    return this.failure !== null ? Promise.reject(this.failure) : Promise.resolve(action());
-  }
-}
+import { MemoryRecords, spoilRecord, storedRecord } from './memory_records';
 
 function setUp() {
   const records = { keys: new MemoryRecords(), entries: new MemoryRecords() };
   const open = () => new WebCryptoBackend({ records });
   return { records, open, store: new SecureKeyValueStore(open()) };
-}
-
-function storedRecord(records: MemoryRecords, key: string): { iv: Uint8Array; data: ArrayBuffer } {
-  const record = records.values.get(key);
-  if (typeof record !== 'object' || record === null || !('iv' in record) || !('data' in record))
-    throw new Error('no record');
-  const { iv, data } = record;
-  if (!(iv instanceof Uint8Array) || !(data instanceof ArrayBuffer)) throw new Error('odd record');
-  return { iv, data };
 }
 
 const HEBREW = '{"name":"ישראל ישראלי","note":"בבקשה לחסום \\"משחקים\\" 🙏"}';
@@ -111,15 +77,7 @@ describe('WebCryptoBackend', () => {
           keys.values.set('data_key', other);
         },
       ],
-      [
-        'the data is damaged',
-        ({ entries }) => {
-          const record = storedRecord(entries, 'device_token');
-          const data = new Uint8Array(record.data.slice(0));
-          data[0] = (data[0] ?? 0) ^ 0xff;
-          entries.values.set('device_token', { iv: record.iv, data: data.buffer });
-        },
-      ],
+      ['the data is damaged', ({ entries }) => spoilRecord(entries, 'device_token')],
       [
         'the record moved to another key',
         ({ entries }) => {
@@ -147,7 +105,7 @@ describe('WebCryptoBackend', () => {
       await spoil(records);
 
       const later = new SecureKeyValueStore(open());
-      expect(await later.read('device_token')).toBeNull();
+      await expect(later.read('device_token')).rejects.toBeInstanceOf(StoreEmptied);
       expect(records.entries.values.size).toBe(0);
       expect(await later.read('ca_pem')).toBeNull();
       // The store works again afterwards.
@@ -155,14 +113,26 @@ describe('WebCryptoBackend', () => {
       expect(await later.read('device_token')).toBe('new');
     });
 
-    it('when the key was lost', async () => {
+    it.each<[string, (store: SecureKeyValueStore) => Promise<unknown>]>([
+      ['read', (store) => store.read('device_token')],
+      ['write', (store) => store.write('ca_pem', 'new')],
+      ['delete', (store) => store.delete('ca_pem')],
+    ])('when the key was lost, telling the first %s only', async (_name, operation) => {
       const { records, open } = setUp();
       await new SecureKeyValueStore(open()).write('device_token', 'tok');
       records.keys.values.clear();
       const later = new SecureKeyValueStore(open());
-      expect(await later.read('device_token')).toBeNull();
-      expect(records.entries.values.size).toBe(0);
+      await expect(operation(later)).rejects.toBeInstanceOf(StoreEmptied);
+      expect(records.entries.values.has('device_token')).toBe(false);
       expect(records.keys.values.get('data_key')).toBeInstanceOf(CryptoKey);
+      expect(await later.read('device_token')).toBeNull();
+    });
+
+    it('but not when a new phone makes its first key', async () => {
+      const { open } = setUp();
+      const store = new SecureKeyValueStore(open());
+      await store.write('device_token', 'tok');
+      expect(await store.read('device_token')).toBe('tok');
     });
   });
 

@@ -1,0 +1,117 @@
+import { HostError } from '../native_bridge/host_errors';
+import { SecureKeyValueStore, StoreEmptied, type StoreKey } from './secure_store';
+
+const WRITE_BACK_PASSES = 3;
+
+/** The stored keys in the order in which they are written back after the store emptied itself. */
+const WRITE_BACK_ORDER: readonly StoreKey[] = [
+  'device_token',
+  'ca_pem',
+  'pending_summary',
+  'vpn_config_hash',
+  'guard_policy_hash',
+  'last_report',
+];
+
+/**
+ * What the phone remembers, read and written through the encrypted store, with the
+ * controller's copy of every value it read or wrote in this run.
+ *
+ * A store that cannot be decrypted empties itself. While the app runs joined, that must not
+ * cost the phone its joining: the copy is written back at once, so that the next start finds
+ * what this one held. A value never read in this run stays absent, and the step that needs
+ * it does its work again (hands over the policy, sends the report). During start-up nothing
+ * is written back: the emptied store reaches the caller, which starts as a new phone.
+ */
+export class PersistedState {
+  private readonly _store: SecureKeyValueStore;
+  private readonly _onWrittenBack: (emptied: StoreEmptied) => void;
+  private readonly _known = new Map<StoreKey, string>();
+  private _writeBack = false;
+  /** A write-back that failed is tried again before the next operation. */
+  private _owed = false;
+
+  constructor(store: SecureKeyValueStore, onWrittenBack: (emptied: StoreEmptied) => void) {
+    this._store = store;
+    this._onWrittenBack = onWrittenBack;
+  }
+
+  /** From now on an emptied store is written back (start-up has settled). */
+  keepFromNowOn(): void {
+    this._writeBack = true;
+  }
+
+  /** Start-up again: nothing is written back, and nothing read so far counts. */
+  startOver(): void {
+    this._writeBack = false;
+    this._owed = false;
+    this._known.clear();
+  }
+
+  async read(key: StoreKey): Promise<string | null> {
+    try {
+      await this._payOwed();
+      const value = await this._store.read(key);
+      this._remember(key, value);
+      return value;
+    } catch (failure) {
+      await this._recover(failure);
+      return this._known.get(key) ?? null;
+    }
+  }
+
+  async write(key: StoreKey, value: string | null): Promise<void> {
+    try {
+      await this._payOwed();
+      await this._store.write(key, value);
+      this._remember(key, value);
+    } catch (failure) {
+      if (failure instanceof StoreEmptied) this._remember(key, value);
+      await this._recover(failure);
+    }
+  }
+
+  delete(key: StoreKey): Promise<void> {
+    return this.write(key, null);
+  }
+
+  private _remember(key: StoreKey, value: string | null): void {
+    if (value === null) this._known.delete(key);
+    else this._known.set(key, value);
+  }
+
+  /** Rethrows every failure but an emptied store that may be written back, which it writes back. */
+  private async _recover(failure: unknown): Promise<void> {
+    if (!(failure instanceof StoreEmptied)) throw failure;
+    if (!this._writeBack) {
+      this._known.clear();
+      throw failure;
+    }
+    this._owed = true;
+    await this._writeBackKnown();
+    this._owed = false;
+    this._onWrittenBack(failure);
+  }
+
+  private async _payOwed(): Promise<void> {
+    if (this._owed) await this._writeBackKnown();
+    this._owed = false;
+  }
+
+  /** Writes every known value again, starting over when the store empties itself once more. */
+  private async _writeBackKnown(): Promise<void> {
+    for (let pass = 1; ; pass += 1) {
+      try {
+        for (const key of WRITE_BACK_ORDER) {
+          const value = this._known.get(key);
+          if (value !== undefined) await this._store.write(key, value);
+        }
+        return;
+      } catch (again) {
+        // A store that keeps emptying itself cannot keep anything: that is a store failure.
+        if (!(again instanceof StoreEmptied)) throw again;
+        if (pass === WRITE_BACK_PASSES) throw new HostError('store_failure', again.message);
+      }
+    }
+  }
+}
