@@ -445,6 +445,8 @@ export class AppController {
         deviceName,
         publicKey,
       );
+      // The service answered: a no-connection line left from earlier would be stale now.
+      this._serverReachable = true;
       await this._bridge.saveVpnConfig(enrollment.vpn);
       await this._store.write('device_token', enrollment.token);
       await this._store.write('ca_pem', enrollment.caPem);
@@ -482,6 +484,7 @@ export class AppController {
       const form = this._form;
       if (form.deviceName.trim() === '') form.deviceName = factsName(facts);
       const registration = await this._api.register(factText(facts['appVersion']), form, publicKey);
+      this._serverReachable = true;
       this._deviceToken = registration.token;
       await this._store.write('device_token', registration.token);
       const summary: JsonMap = {

@@ -314,6 +314,42 @@ describe('resetDevice', () => {
     },
   );
 
+  it.each([
+    {
+      name: 'a request the service accepts',
+      join: async (c: AppController) => {
+        await c.openRegister();
+        c.form.name = 'דנה';
+        return c.submitRegistration();
+      },
+      phase: Phase.pending,
+    },
+    {
+      name: 'a code the service enrolls',
+      join: (c: AppController) => {
+        c.openActivation();
+        return c.activate('ABCDE23456', '');
+      },
+      phase: Phase.home,
+    },
+  ])('shows no stale no-connection line after $name', async ({ join, phase }) => {
+    const { rig, service } = rigWith({ device_token: TOKEN });
+    service.device = { status: 'pending' };
+    await rig.start();
+    service.fail('GET', '/v1/device', 'no-answer');
+    await rig.controller.refreshPending();
+    expect(rig.controller.serverReachable).toBe(false);
+    await rig.controller.cancelRegistration();
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    // The screen of the new phase must not open on the no-connection line of the old request.
+    const shown: boolean[] = [];
+    rig.controller.subscribe(() => {
+      if (rig.controller.phase === phase) shown.push(rig.controller.serverReachable);
+    });
+    await expect(join(rig.controller)).resolves.toBe(true);
+    expect(shown[0]).toBe(true);
+  });
+
   it('lets a cancellation overtake an approval that is still fetching the configuration', async () => {
     const { rig, service } = rigWith({ device_token: TOKEN, pending_summary: '{}' });
     service.device = { status: 'pending' };
