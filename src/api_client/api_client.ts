@@ -1,9 +1,10 @@
-// The app's only way to the filtering service: builds each request, bounds it in time, and turns every
-// outcome into a JSON map, a record, or one ApiException.
+// The app's only way to the filtering service: builds each request, bounds it in time and in size, and
+// turns every outcome into a JSON map, a record, one ApiException, or a MalformedAnswer.
 import { ApiException, NO_CONNECTION_MESSAGE, serverErrorMessage } from './api_exception';
 import { Catalog } from './catalog';
-import type { JsonMap, JsonValue } from './json';
-import { copyJson, isJsonMap } from './readers';
+import { decodeBody, MAX_ANSWER_BYTES, recordBody } from './answer_body';
+import type { JsonMap } from './json';
+import { isJsonMap } from './readers';
 import { DeviceStatus, Enrollment, Registration, VpnBundle } from './records';
 
 /** The registration wizard's answers, as the service receives them. */
@@ -34,7 +35,8 @@ interface SendOptions {
 
 interface Answer {
   status: number;
-  bytes: Uint8Array;
+  /** Null when the body passed the size cap and was not read. */
+  bytes: Uint8Array | null;
 }
 
 // Code-unit order, the same on every device whatever its locale.
@@ -42,17 +44,46 @@ function byCodeUnit(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The decoded answer, or undefined when it is not UTF-8 JSON. An empty body is an empty object. */
-function decode(bytes: Uint8Array): JsonValue | undefined {
-  if (bytes.length === 0) return {};
-  try {
-    // The declared charset is ignored on purpose: the service speaks UTF-8 only.
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    const parsed: unknown = JSON.parse(text);
-    return copyJson(parsed);
-  } catch {
-    return undefined;
+/** The digits of a declared Content-Length, or null when there is none that can be read. */
+function declaredLength(response: Response): number | null {
+  const header = response.headers.get('content-length');
+  return header !== null && /^\d+$/.test(header) ? Number(header) : null;
+}
+
+/**
+ * The whole body, or null once it passes the size cap: counted as it streams, so that an endless or
+ * huge answer costs no more than the cap. The exchange is aborted as soon as it is refused.
+ */
+async function readCapped(response: Response, exchange: AbortController): Promise<Uint8Array | null> {
+  const declared = declaredLength(response);
+  if (declared !== null && declared > MAX_ANSWER_BYTES) {
+    exchange.abort();
+    return null;
   }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    // A stream cancelled by the time bound may end early instead of failing: that is no answer.
+    if (exchange.signal.aborted) throw new Error('the exchange ran out of time');
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      exchange.abort();
+      reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 export class ApiClient {
@@ -68,7 +99,7 @@ export class ApiClient {
 
   async enroll(appVersion: string, code: string, name: string, publicKey: string): Promise<Enrollment> {
     const body: JsonMap = { code, public_key: publicKey, name, platform: 'android', app_version: appVersion };
-    return Enrollment.fromJson(await this._send('POST', '/v1/enroll', { body }));
+    return Enrollment.fromJson(await this._record('POST', '/v1/enroll', { body }));
   }
 
   async register(appVersion: string, form: RegistrationRequest, publicKey: string): Promise<Registration> {
@@ -84,11 +115,11 @@ export class ApiClient {
       platform: 'android',
       app_version: appVersion,
     };
-    return Registration.fromJson(await this._send('POST', '/v1/register', { body }));
+    return Registration.fromJson(await this._record('POST', '/v1/register', { body }));
   }
 
   async device(token: string): Promise<DeviceStatus> {
-    return DeviceStatus.fromJson(await this._send('GET', '/v1/device', { token }));
+    return DeviceStatus.fromJson(await this._record('GET', '/v1/device', { token }));
   }
 
   report(token: string, apps: readonly JsonMap[] | null, guard: JsonMap): Promise<JsonMap> {
@@ -97,7 +128,7 @@ export class ApiClient {
   }
 
   async vpnConfig(token: string): Promise<VpnBundle> {
-    return VpnBundle.fromJson(await this._send('GET', '/v1/device/vpn', { token }));
+    return VpnBundle.fromJson(await this._record('GET', '/v1/device/vpn', { token }));
   }
 
   requestChange(
@@ -115,15 +146,26 @@ export class ApiClient {
   }
 
   async catalog(): Promise<Catalog> {
-    return Catalog.fromJson(await this._send('GET', '/v1/catalog'));
+    return Catalog.fromJson(await this._record('GET', '/v1/catalog'));
   }
 
-  /** Sends one request; completes with the answer object (or an empty map) or fails with ApiException. */
+  /** Sends a request whose answer makes a record: its body must be a JSON object (else MalformedAnswer). */
+  private async _record(method: string, path: string, options: SendOptions = {}): Promise<JsonMap> {
+    return recordBody((await this._success(method, path, options)).bytes);
+  }
+
+  /** Sends a request whose answer is not used: the answer object, or an empty map for any other body. */
   private async _send(method: string, path: string, options: SendOptions = {}): Promise<JsonMap> {
+    const value = decodeBody((await this._success(method, path, options)).bytes)?.value;
+    return isJsonMap(value) ? value : {};
+  }
+
+  /** Sends one request; completes with a success answer (200-299) or fails with ApiException. */
+  private async _success(method: string, path: string, options: SendOptions): Promise<Answer> {
     const answer = await this._exchange(method, path, options);
     if (answer === null) throw new ApiException(0, NO_CONNECTION_MESSAGE);
-    const value = decode(answer.bytes);
-    if (answer.status >= 200 && answer.status <= 299) return isJsonMap(value) ? value : {};
+    if (answer.status >= 200 && answer.status <= 299) return answer;
+    const value = decodeBody(answer.bytes)?.value;
     if (isJsonMap(value) && Object.hasOwn(value, 'error')) {
       const error = value['error'];
       if (typeof error === 'string') throw new ApiException(answer.status, error);
@@ -131,7 +173,10 @@ export class ApiClient {
     throw new ApiException(answer.status, serverErrorMessage(answer.status));
   }
 
-  /** The status and the whole body, or null when no usable answer came within the bound. */
+  /**
+   * The status and the whole body (null when it passed the size cap), or null when no usable answer
+   * came within the bound.
+   */
   private async _exchange(
     method: string,
     path: string,
@@ -158,8 +203,7 @@ export class ApiClient {
       // A browser hides a manual redirect behind an opaque response without status or body, so the
       // service at our address gave nothing usable: the same as no answer.
       if (response.type === 'opaqueredirect') return null;
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, bytes };
+      return { status: response.status, bytes: await readCapped(response, controller) };
     } catch {
       return null;
     } finally {

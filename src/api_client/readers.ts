@@ -1,6 +1,6 @@
 // Typed readers for the service's answers. Absent and null take the caller's default, a wrong type is a
 // MalformedAnswer, and every map or list handed out is a fresh copy.
-import type { JsonMap, JsonValue } from './json';
+import { keepText, keptMemberText, type JsonMap, type JsonValue } from './json';
 import { MalformedAnswer } from './malformed_answer';
 
 export function isJsonMap(value: JsonValue | undefined): value is JsonMap {
@@ -22,27 +22,58 @@ function missing(key: string): MalformedAnswer {
   return new MalformedAnswer(`"${key}" is missing`);
 }
 
+type CopyFrame =
+  | { readonly source: object; readonly list: readonly unknown[]; readonly copy: JsonValue[]; next: number }
+  | { readonly source: object; readonly entries: [string, unknown][]; readonly copy: JsonMap; next: number };
+
+/** Adds an entry; defined rather than assigned so that a "__proto__" key stays a plain entry. */
+function putEntry(map: JsonMap, key: string, value: JsonValue): void {
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
 /**
- * A deep copy of a decoded JSON value. Keys are defined rather than assigned so that a "__proto__" key
- * stays a plain entry.
+ * A deep copy of a decoded JSON value, at any depth: an explicit stack in place of recursion, since
+ * JSON.parse accepts far deeper values than the call stack could walk. Anything that is no JSON value,
+ * or a value that holds itself, is a MalformedAnswer.
  */
 export function copyJson(value: unknown): JsonValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
-  if (Array.isArray(value)) return value.map((item: unknown) => copyJson(item));
-  if (typeof value === 'object') {
-    const map: JsonMap = {};
-    for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(map, key, {
-        value: copyJson(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+  const stack: CopyFrame[] = [];
+  const path = new Set<object>();
+  // A scalar as it is, or an empty list or map that the loop below fills.
+  const start = (item: unknown): JsonValue => {
+    if (item === null || typeof item === 'string' || typeof item === 'boolean' || typeof item === 'number')
+      return item;
+    if (typeof item !== 'object') throw new MalformedAnswer('not a JSON value');
+    if (path.has(item)) throw new MalformedAnswer('a value holds itself');
+    path.add(item);
+    if (Array.isArray(item)) {
+      const copy: JsonValue[] = [];
+      stack.push({ source: item, list: item, copy, next: 0 });
+      return copy;
     }
-    return map;
+    const copy: JsonMap = {};
+    stack.push({ source: item, entries: Object.entries(item), copy, next: 0 });
+    return copy;
+  };
+  const root = start(value);
+  for (let frame = stack[stack.length - 1]; frame !== undefined; frame = stack[stack.length - 1]) {
+    if ('list' in frame) {
+      if (frame.next < frame.list.length) frame.copy.push(start(frame.list[frame.next++]));
+      else finish(frame);
+      continue;
+    }
+    const entry = frame.entries[frame.next++];
+    if (entry === undefined) finish(frame);
+    else putEntry(frame.copy, entry[0], start(entry[1]));
   }
-  throw new MalformedAnswer('not a JSON value');
+  return root;
+
+  function finish(frame: CopyFrame): void {
+    stack.pop();
+    path.delete(frame.source);
+  }
 }
 
 /** A deep copy of a map. */
@@ -52,16 +83,20 @@ export function copyMap(map: JsonMap): JsonMap {
   return copy;
 }
 
-/** Freezes a map and everything in it, in place. */
+/** Freezes a map and everything in it, in place, at any depth. */
 export function freezeMap(map: JsonMap): JsonMap {
-  freezeJson(map);
+  const pending: object[] = [map];
+  const seen = new Set<object>();
+  for (let value = pending.pop(); value !== undefined; value = pending.pop()) {
+    if (seen.has(value)) continue;
+    seen.add(value);
+    const items: unknown[] = Object.values(value);
+    for (const item of items) {
+      if (typeof item === 'object' && item !== null) pending.push(item);
+    }
+    Object.freeze(value);
+  }
   return map;
-}
-
-function freezeJson(value: JsonValue): void {
-  if (value === null || typeof value !== 'object') return;
-  for (const item of Object.values(value)) freezeJson(item);
-  Object.freeze(value);
 }
 
 export function readOptionalText(map: JsonMap, key: string): string | null {
@@ -117,12 +152,18 @@ export function readRequiredInteger(map: JsonMap, key: string): number {
   return toInteger(key, readRequiredNumber(map, key));
 }
 
-/** The object under `key` as a frozen deep copy, or null when absent. */
+/**
+ * The object under `key` as a frozen deep copy, or null when absent. The copy keeps the service's text
+ * of that object when the map kept its own.
+ */
 export function readOptionalMap(map: JsonMap, key: string): JsonMap | null {
   const value = valueAt(map, key);
   if (value === undefined) return null;
   if (!isJsonMap(value)) throw wrongType(key, 'an object');
-  return freezeMap(copyMap(value));
+  const copy = freezeMap(copyMap(value));
+  const text = keptMemberText(map, key);
+  if (text !== undefined) keepText(copy, text);
+  return copy;
 }
 
 export function readRequiredMap(map: JsonMap, key: string): JsonMap {

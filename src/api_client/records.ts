@@ -1,6 +1,6 @@
 // The records read from the device endpoints' answers. Each is frozen, and its maps and lists are frozen
 // copies, so nothing the service sent can change a record afterwards.
-import type { JsonMap } from './json';
+import { keepText, keptTextWithout, type JsonMap } from './json';
 import { MalformedAnswer } from './malformed_answer';
 import {
   _list,
@@ -73,7 +73,7 @@ export class DeviceStatus {
   readonly requestKind: string | null;
   readonly requestStatus: string | null;
   readonly blocks: readonly BlockInfo[];
-  /** The guard policy, handed to the host unchanged. */
+  /** The guard policy, handed to the host unchanged: `compactJson` gives the service's text of it. */
   readonly devicePolicy: JsonMap;
   readonly appsReportNeeded: boolean;
 
@@ -149,6 +149,7 @@ export class DeviceStatus {
 /** The answer of POST /v1/enroll. */
 export class Enrollment {
   readonly token: string;
+  /** The VPN configuration; `compactJson` gives the service's text of it. */
   readonly vpn: JsonMap;
   readonly caPem: string;
 
@@ -188,7 +189,7 @@ export class Registration {
 
 /** The answer of GET /v1/device/vpn: the configuration for the host and, when sent, the CA certificate. */
 export class VpnBundle {
-  /** The whole answer but its "ca" entry. */
+  /** The whole answer but its "ca" entry; `compactJson` gives the service's text of it. */
   readonly config: JsonMap;
   readonly caPem: string | null;
 
@@ -202,6 +203,9 @@ export class VpnBundle {
     const config = copyMap(map);
     delete config['ca'];
     freezeMap(config);
+    // The host gets the service's own text of everything but "ca", duplicates of it included.
+    const text = keptTextWithout(map, 'ca');
+    if (text !== undefined) keepText(config, text);
     // "ca" that is not an object falls back to no certificate; a "pem" inside one must be a text.
     const ca = valueAt(map, 'ca');
     const caPem = isJsonMap(ca) ? readOptionalText(ca, 'pem') : null;

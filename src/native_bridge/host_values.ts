@@ -32,31 +32,70 @@ function entries(map: HostMap, what: string): [string, unknown][] {
   return Object.entries(map);
 }
 
-/** A deep copy of a host value as JSON; anything that JSON cannot hold is a type failure. */
+type CopyFrame =
+  | { readonly source: object; readonly list: readonly unknown[]; readonly copy: JsonValue[]; next: number }
+  | { readonly source: object; readonly entries: [string, unknown][]; readonly copy: JsonMap; next: number };
+
+/** Adds an entry; defined rather than assigned so that a "__proto__" key stays a plain entry. */
+function putEntry(map: JsonMap, key: string, value: JsonValue): void {
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
+/**
+ * A deep copy of a host value as JSON, at any depth (an explicit stack, no recursion). Anything that
+ * JSON cannot hold, or a value that holds itself, is a type failure.
+ */
 export function copyJsonValue(value: unknown, what: string): JsonValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new HostTypeError(`${what}: a number is not finite`);
-    return value;
+  const stack: CopyFrame[] = [];
+  const path = new Set<object>();
+  // A scalar as it is, or an empty list or map that the loop below fills.
+  const start = (item: unknown): JsonValue => {
+    if (item === null || typeof item === 'boolean' || typeof item === 'string') return item;
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) throw new HostTypeError(`${what}: a number is not finite`);
+      return item;
+    }
+    const list = Array.isArray(item);
+    if (!list && !isHostMap(item))
+      throw new HostTypeError(`${what}: a value of type ${describe(item)} is not JSON`);
+    if (path.has(item)) throw new HostTypeError(`${what}: a value holds itself`);
+    path.add(item);
+    if (list) {
+      const copy: JsonValue[] = [];
+      stack.push({ source: item, list: item, copy, next: 0 });
+      return copy;
+    }
+    const copy: JsonMap = {};
+    stack.push({ source: item, entries: entries(item, what), copy, next: 0 });
+    return copy;
+  };
+  const root = start(value);
+  for (let frame = stack[stack.length - 1]; frame !== undefined; frame = stack[stack.length - 1]) {
+    if ('list' in frame) {
+      if (frame.next < frame.list.length) frame.copy.push(start(frame.list[frame.next++]));
+      else finish(frame);
+      continue;
+    }
+    const entry = frame.entries[frame.next++];
+    if (entry === undefined) finish(frame);
+    else putEntry(frame.copy, entry[0], start(entry[1]));
   }
-  if (Array.isArray(value)) return value.map((element: unknown) => copyJsonValue(element, what));
-  if (isHostMap(value)) return copyJsonMap(value, what);
-  throw new HostTypeError(`${what}: a value of type ${describe(value)} is not JSON`);
+  return root;
+
+  function finish(frame: CopyFrame): void {
+    stack.pop();
+    path.delete(frame.source);
+  }
 }
 
 /** A copy of a host map as a map from text keys to JSON values, keys in the host's order. */
 export function copyJsonMap(value: unknown, what: string): JsonMap {
   if (!isHostMap(value)) throw new HostTypeError(`${what}: expected a map, got ${describe(value)}`);
-  const copy: JsonMap = {};
-  for (const [key, element] of entries(value, what)) {
-    // Defined, not assigned, so that a "__proto__" key stays a plain entry.
-    Object.defineProperty(copy, key, {
-      value: copyJsonValue(element, what),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
+  const copy = copyJsonValue(value, what);
+  if (typeof copy !== 'object' || copy === null || Array.isArray(copy))
+    throw new HostTypeError(`${what}: expected a map`);
   return copy;
 }
 

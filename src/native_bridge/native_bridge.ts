@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client/json';
+import { compactJson, type JsonMap } from '../api_client/json';
 import { EVENT_CHANNEL, METHOD_CHANNEL, type ChannelSubscription, type ChannelTransport } from './channel';
 import { HostTypeError } from './host_errors';
 import { copyJsonMap, describe, isHostMap, type HostMap } from './host_values';
@@ -56,8 +56,9 @@ export class ChannelNativeBridge {
     return this._call('generateKeyPair', null, TEXT);
   }
 
+  /** The configuration goes as the service's own text of it when the map keeps one (see `compactJson`). */
   saveVpnConfig(config: JsonMap): Promise<boolean> {
-    return this._call('saveVpnConfig', { vpn: JSON.stringify(config) }, TRUTH_VALUE);
+    return this._call('saveVpnConfig', { vpn: compactJson(config) }, TRUTH_VALUE);
   }
 
   /** True when the app may run a VPN; the host asks for the user's consent when needed. */
@@ -111,13 +112,16 @@ export class ChannelNativeBridge {
     });
   }
 
-  /** The argument map always holds "policy", "api" and "token"; a value not given is null. */
+  /**
+   * The argument map always holds "policy", "api" and "token"; a value not given is null. The policy
+   * goes as the service's own text of it when the map keeps one (see `compactJson`).
+   */
   setGuardPolicy(
     policy: JsonMap,
     options: { api?: string | null; token?: string | null } = {},
   ): Promise<boolean> {
     const args: JsonMap = {
-      policy: JSON.stringify(policy),
+      policy: compactJson(policy),
       api: options.api ?? null,
       token: options.token ?? null,
     };

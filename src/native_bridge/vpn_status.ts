@@ -7,7 +7,7 @@ interface VpnStatusFields {
   permission: boolean;
   alwaysOn: boolean | null;
   lockdown: boolean | null;
-  lastHandshake: Date | null;
+  lastHandshakeMs: number | null;
   rx: number;
   tx: number;
   error: string | null;
@@ -16,7 +16,10 @@ interface VpnStatusFields {
 // The largest time a Date can hold; beyond it a handshake time would be an invalid date.
 const MAX_DATE_MS = 8.64e15;
 
-/** The host's view of the VPN, read from its answer to "vpnStatus". Immutable. */
+/**
+ * The host's view of the VPN, read from its answer to "vpnStatus". Immutable all the way: it keeps
+ * the handshake as a number and hands out a fresh Date on every read.
+ */
 export class VpnStatus {
   readonly state: string;
   readonly hasConfig: boolean;
@@ -25,7 +28,7 @@ export class VpnStatus {
   readonly alwaysOn: boolean | null;
   /** Null when the host did not report the lockdown setting. */
   readonly lockdown: boolean | null;
-  readonly lastHandshake: Date | null;
+  private readonly _lastHandshakeMs: number | null;
   readonly rx: number;
   readonly tx: number;
   readonly error: string | null;
@@ -36,11 +39,16 @@ export class VpnStatus {
     this.permission = fields.permission;
     this.alwaysOn = fields.alwaysOn;
     this.lockdown = fields.lockdown;
-    this.lastHandshake = fields.lastHandshake;
+    this._lastHandshakeMs = fields.lastHandshakeMs;
     this.rx = fields.rx;
     this.tx = fields.tx;
     this.error = fields.error;
     Object.freeze(this);
+  }
+
+  /** The last handshake, a new Date on each read; null when there was none. */
+  get lastHandshake(): Date | null {
+    return this._lastHandshakeMs === null ? null : new Date(this._lastHandshakeMs);
   }
 
   /** Only the exact text "UP" counts as up. */
@@ -64,9 +72,19 @@ export class VpnStatus {
     const rx = readInteger(map, 'rx', 0);
     const tx = readInteger(map, 'tx', 0);
     const error = readText(map, 'error');
-    if (handshakeMs > MAX_DATE_MS) throw new HostTypeError('vpnStatus "lastHandshakeMs": not a time');
-    const lastHandshake = handshakeMs > 0 ? new Date(handshakeMs) : null;
-    return new VpnStatus({ state, hasConfig, permission, alwaysOn, lockdown, lastHandshake, rx, tx, error });
+    // A time no date can hold is no handshake, as 0 is: it must not stop every later refresh.
+    const lastHandshakeMs = handshakeMs > 0 && handshakeMs <= MAX_DATE_MS ? handshakeMs : null;
+    return new VpnStatus({
+      state,
+      hasConfig,
+      permission,
+      alwaysOn,
+      lockdown,
+      lastHandshakeMs,
+      rx,
+      tx,
+      error,
+    });
   }
 
   /** The status before the host was asked: the one read from an empty map. */

@@ -3,15 +3,18 @@ import {
   ApiClient,
   ApiException,
   Catalog,
+  compactJson,
   DeviceStatus,
   Enrollment,
+  MalformedAnswer,
   NO_CONNECTION_MESSAGE,
   Registration,
   VpnBundle,
   type JsonMap,
   type RegistrationRequest,
 } from '../../src/api_client';
-import { reply, refusedUrl, startTestServer, type Handler, type TestServer } from './test_server';
+import { nestedText } from './deep_values';
+import { reply, refusedUrl, startTestServer, streamed, type Handler, type TestServer } from './test_server';
 
 let server: TestServer;
 let client: ApiClient;
@@ -56,6 +59,162 @@ describe('answers of a success status', () => {
   ])('%s', async (_name, handler, expected) => {
     server.answer(handler);
     expect(await client.cancel('tok')).toEqual(expected);
+  });
+});
+
+/** What a request ended with: its value, or the failure it was rejected with. */
+function outcome(request: Promise<unknown>): Promise<unknown> {
+  return request.then(
+    (value) => value,
+    (reason: unknown) => reason,
+  );
+}
+
+// The operations whose answer makes a record, each with a body that reads into one.
+const RECORD_READS: [string, (api: ApiClient) => Promise<unknown>][] = [
+  ['enroll', (api) => api.enroll('1.0.0', 'ABCDE12345', 'name', 'PUB')],
+  ['register', (api) => api.register('1.0.0', REGISTRATION, 'PUB')],
+  ['device', (api) => api.device('tok')],
+  ['vpnConfig', (api) => api.vpnConfig('tok')],
+  ['catalog', (api) => api.catalog()],
+];
+const REGISTRATION: RegistrationRequest = {
+  name: 'n',
+  phone: 'p',
+  email: 'e',
+  deviceName: 'd',
+  level: 1,
+  options: [],
+  note: '',
+};
+const GOOD_RECORD_ANSWER = '{"token":"t","level":1,"vpn":{"peer":"p"},"ca":{"pem":"PEM"}}';
+
+describe('no object, no record', () => {
+  const bodies: [string, Handler][] = [
+    ['an empty body', reply(200)],
+    ['204 with an empty body', reply(204)],
+    ['an HTML page', reply(200, '<html><body>Sign in to the network</body></html>', 'text/html')],
+    ['a JSON list', reply(200, '[{"token":"t"}]')],
+    ['a JSON text', reply(200, '"token"')],
+    ['a JSON number', reply(201, '7')],
+    ['a JSON truth value', reply(200, 'true')],
+    ['JSON null', reply(200, 'null')],
+    ['broken UTF-8', reply(200, brokenUtf8)],
+    ['a truncated body', reply(200, GOOD_RECORD_ANSWER.slice(0, -3))],
+  ];
+  const cases = RECORD_READS.flatMap(([operation, call]) =>
+    bodies.map(([body, handler]): [string, string, Handler, typeof call] => [operation, body, handler, call]),
+  );
+
+  it.each(cases)('%s with %s fails as malformed', async (_operation, _body, handler, call) => {
+    server.answer(handler);
+    expect(await outcome(call(client))).toBeInstanceOf(MalformedAnswer);
+  });
+
+  it.each(RECORD_READS)('%s reads a record from an object', async (_operation, call) => {
+    server.answer(reply(200, GOOD_RECORD_ANSWER));
+    expect(await outcome(call(client))).not.toBeInstanceOf(Error);
+  });
+});
+
+describe('deep answers', () => {
+  const DEPTH = 100_000;
+
+  it('reads a guard policy with one very deep value as sent', async () => {
+    const policyText = '{"blocked_apps":["com.example"],"deep":' + nestedText(DEPTH, 'end') + '}';
+    server.answer(reply(200, '{"status":"active","device_policy":' + policyText + '}'));
+    const device = await client.device('tok');
+    expect(device.needsGuard).toBe(true);
+    expect(device.devicePolicy['blocked_apps']).toEqual(['com.example']);
+    expect(compactJson(device.devicePolicy)).toBe(policyText);
+    let value = device.devicePolicy['deep'];
+    let depth = 0;
+    for (; Array.isArray(value); depth++) value = value[0];
+    expect([depth, value]).toEqual([DEPTH, 'end']);
+  });
+
+  it('keeps a deep value in the answer of an operation whose answer is not used', async () => {
+    const text = '{"ok":' + nestedText(DEPTH, 1, 'a') + '}';
+    server.answer(reply(200, text));
+    expect(compactJson(await client.cancel('tok'))).toBe(text);
+  });
+
+  it('fails a deep value where a text belongs as malformed', async () => {
+    server.answer(reply(200, '{"token":' + nestedText(DEPTH, 't') + '}'));
+    expect(await outcome(client.register('1.0.0', REGISTRATION, 'PUB'))).toBeInstanceOf(MalformedAnswer);
+  });
+
+  it('reads a deep refusal as its error text', async () => {
+    server.answer(reply(400, '{"error":"סירוב","more":' + nestedText(DEPTH, 0) + '}'));
+    expect(await failure(client.cancel('tok'))).toEqual({ status: 400, message: 'סירוב' });
+  });
+});
+
+describe('the size cap of 8 MiB', () => {
+  const CAP = 8 * 1024 * 1024;
+  const HUGE = 256 * 1024 * 1024;
+  // An enrollment that would read well, but for its length.
+  const enrollment = (fill: number) => ({
+    head: '{"token":"t","level":1,"vpn":{},"ca":{"pem":"PEM"},"pad":"',
+    fill,
+    tail: '"}',
+  });
+  const sized = (size: number) => {
+    const { head, tail } = enrollment(0);
+    return enrollment(size - Buffer.byteLength(head) - Buffer.byteLength(tail));
+  };
+  const enroll = (api: ApiClient) => api.enroll('1.0.0', 'ABCDE12345', 'name', 'PUB');
+
+  it('reads an answer of exactly the cap', async () => {
+    server.answer(streamed(200, sized(CAP)).handler);
+    expect(await enroll(client)).toBeInstanceOf(Enrollment);
+  });
+
+  it.each([
+    ['streamed without a length', false],
+    ['of a declared length', true],
+  ])('refuses an answer one byte over the cap, %s', async (_name, declared) => {
+    server.answer(streamed(200, sized(CAP + 1), { declared }).handler);
+    expect(await outcome(enroll(client))).toBeInstanceOf(MalformedAnswer);
+  });
+
+  it('stops reading a huge streamed answer soon after the cap and closes the exchange', async () => {
+    const { handler, outcome: sent } = streamed(200, enrollment(HUGE));
+    server.answer(handler);
+    expect(await outcome(enroll(client))).toBeInstanceOf(MalformedAnswer);
+    const { written, finished } = await sent;
+    expect(finished).toBe(false);
+    expect(written).toBeLessThan(4 * CAP);
+  });
+
+  it('refuses a declared length over the cap at once, before any of the body', async () => {
+    const { handler, outcome: sent } = streamed(200, enrollment(HUGE), { declared: true, stall: true });
+    server.answer(handler);
+    // Without the refusal the client would wait for the body until its bound.
+    const patient = new ApiClient({ baseUrl: server.url, timeoutMs: 60_000 });
+    expect(await outcome(enroll(patient))).toBeInstanceOf(MalformedAnswer);
+    expect((await sent).finished).toBe(false);
+  });
+
+  it('takes a huge answer of an operation whose answer is not used as a success', async () => {
+    const { handler, outcome: sent } = streamed(200, enrollment(HUGE));
+    server.answer(handler);
+    expect(await client.cancel('tok')).toEqual({});
+    expect((await sent).written).toBeLessThan(4 * CAP);
+  });
+
+  it.each([
+    ['streamed without a length', false],
+    ['of a declared length', true],
+  ])('gives a huge refusal, %s, the server-error text', async (_name, declared) => {
+    const { handler, outcome: sent } = streamed(
+      500,
+      { head: '{"error":"', fill: HUGE, tail: '"}' },
+      { declared },
+    );
+    server.answer(handler);
+    expect(await failure(client.device('tok'))).toEqual({ status: 500, message: serverError(500) });
+    expect((await sent).written).toBeLessThan(4 * CAP);
   });
 });
 

@@ -8,7 +8,8 @@ import {
   VpnBundle,
   type JsonMap,
 } from '../../src/api_client';
-import { _list } from '../../src/api_client/readers';
+import { _list, isJsonMap } from '../../src/api_client/readers';
+import { containers, nested } from './deep_values';
 
 describe('DeviceStatus', () => {
   it('reads {} as all defaults', () => {
@@ -289,5 +290,66 @@ describe('immutability', () => {
     ]) {
       expect(Object.isFrozen(value)).toBe(true);
     }
+  });
+});
+
+describe('values of any depth', () => {
+  const DEPTH = 50_000;
+  const deep = () => nested(DEPTH, 'end', 'k');
+  const deepList = () => nested(DEPTH, 1);
+  const looped = (): JsonMap => {
+    const map: JsonMap = { a: [] };
+    const list = map['a'];
+    if (Array.isArray(list)) list.push(map);
+    return map;
+  };
+
+  // Each reader with a deep value where it copies one (true) or only checks or skips it (false).
+  it.each<[string, () => object, boolean]>([
+    [
+      'a guard policy',
+      () => DeviceStatus.fromJson({ device_policy: { blocked_apps: ['a'], deep: deep() } }),
+      true,
+    ],
+    ['a block', () => DeviceStatus.fromJson({ blocks: [{ id: 'b', extra: deepList() }] }), false],
+    ['an ignored key of a device', () => DeviceStatus.fromJson({ extra: deep() }), false],
+    [
+      'an enrollment configuration',
+      () => Enrollment.fromJson({ token: 't', level: 1, vpn: { deep: deep() }, ca: { pem: 'P' } }),
+      true,
+    ],
+    ['a registration', () => Registration.fromJson({ token: 't', extra: deepList() }), false],
+    ['a VPN answer', () => VpnBundle.fromJson({ peer: deep(), ca: { pem: 'P', more: deepList() } }), true],
+    ['a catalog level', () => Catalog.fromJson({ levels: [{ level: 1, extra: deep() }] }), false],
+  ])('reads %s holding one, frozen all the way', (_name, read, copied) => {
+    const found = containers(read());
+    expect(found.length > DEPTH).toBe(copied);
+    expect(found.every((value) => Object.isFrozen(value))).toBe(true);
+  });
+
+  it('keeps a deep guard policy whole', () => {
+    const answer: JsonMap = { device_policy: { blocked_apps: ['a'], deep: deep() } };
+    const device = DeviceStatus.fromJson(answer);
+    expect(device.needsGuard).toBe(true);
+    const before = new Set(containers(answer));
+    expect(containers(device).some((value) => before.has(value))).toBe(false);
+    let value = device.devicePolicy['deep'];
+    let depth = 0;
+    for (; isJsonMap(value); depth++) value = value['k'];
+    expect([depth, value]).toEqual([DEPTH, 'end']);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a deep level', () => DeviceStatus.fromJson({ level: deepList() })],
+    [
+      'a deep list of blocked apps given as a map',
+      () => DeviceStatus.fromJson({ device_policy: { blocked_apps: deep() } }).needsGuard,
+    ],
+    ['deep levels given as lists', () => Catalog.fromJson({ levels: deepList() })],
+    ['a deep token', () => Registration.fromJson({ token: deep() })],
+    ['a VPN answer that holds itself', () => VpnBundle.fromJson(looped())],
+    ['a guard policy that holds itself', () => DeviceStatus.fromJson({ device_policy: looped() })],
+  ])('fails %s as malformed, and as nothing else', (_name, read) => {
+    expect(read).toThrow(MalformedAnswer);
   });
 });

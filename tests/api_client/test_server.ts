@@ -75,3 +75,52 @@ export async function refusedUrl(): Promise<string> {
   await new Promise((resolve) => server.close(resolve));
   return url;
 }
+
+/** How far a streamed answer got: the bytes written when its connection closed, and whether all went. */
+export interface StreamOutcome {
+  written: number;
+  finished: boolean;
+}
+
+/**
+ * Answers with `head`, then `fill` bytes of "a", then `tail`, written as fast as the client takes them
+ * (never held whole in memory). With `declared` the head of the exchange announces the full length;
+ * `stall` stops after the head. `outcome` settles when the connection closes.
+ */
+export function streamed(
+  status: number,
+  body: { head: string; fill: number; tail: string },
+  { declared = false, stall = false } = {},
+): { handler: Handler; outcome: Promise<StreamOutcome> } {
+  let settle: (outcome: StreamOutcome) => void = () => undefined;
+  const outcome = new Promise<StreamOutcome>((resolve) => (settle = resolve));
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  const handler: Handler = (_request, response) => {
+    const total = Buffer.byteLength(body.head) + body.fill + Buffer.byteLength(body.tail);
+    const headers: Record<string, string | number> = { 'Content-Type': 'application/json' };
+    if (declared) headers['Content-Length'] = total;
+    response.writeHead(status, headers);
+    let written = Buffer.byteLength(body.head);
+    response.write(body.head);
+    response.on('close', () => settle({ written, finished: response.writableFinished }));
+    if (stall) return;
+    const pump = (): void => {
+      while (!response.destroyed) {
+        const left = total - Buffer.byteLength(body.tail) - written;
+        if (left <= 0) {
+          written += Buffer.byteLength(body.tail);
+          response.end(body.tail);
+          return;
+        }
+        const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        written += piece.length;
+        if (!response.write(piece)) {
+          response.once('drain', pump);
+          return;
+        }
+      }
+    };
+    pump();
+  };
+  return { handler, outcome };
+}

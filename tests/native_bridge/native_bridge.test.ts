@@ -10,6 +10,7 @@ import { HostError, HostTypeError, MissingHostError } from '../../src/native_bri
 import { ChannelNativeBridge } from '../../src/native_bridge/native_bridge';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
+import { containers, nested } from '../api_client/deep_values';
 
 interface Sent {
   channel: string;
@@ -182,6 +183,70 @@ describe('ChannelNativeBridge', () => {
   ])('fails the device facts for %s', async (_name, answer) => {
     const { bridge } = setUp(answer);
     await expect(bridge.deviceInfo()).rejects.toBeInstanceOf(HostTypeError);
+  });
+
+  describe('host values of any depth', () => {
+    const DEPTH = 100_000;
+    /** `depth` levels made by `wrap` around a leaf of any type. */
+    const wrapped = (depth: number, leaf: unknown, wrap: (value: unknown) => unknown): unknown => {
+      let value = leaf;
+      for (let level = 0; level < depth; level++) value = wrap(value);
+      return value;
+    };
+    // Some hosts hand over Maps.
+    const inMap = (value: unknown): unknown => new Map<unknown, unknown>([['k', value]]);
+    /** How many levels of one-entry lists or maps lead to a leaf, and the leaf. */
+    const depthOf = (value: unknown): [number, unknown] => {
+      let depth = 0;
+      for (; typeof value === 'object' && value !== null; depth++) value = Object.values(value)[0];
+      return [depth, value];
+    };
+
+    it.each<[string, unknown]>([
+      ['lists', nested(DEPTH, 'leaf')],
+      ['maps', nested(DEPTH, 'leaf', '__proto__')],
+      ['Maps', wrapped(DEPTH, 'leaf', inMap)],
+    ])('copies device facts holding %s thousands of levels deep', async (_name, deep) => {
+      const answer = { model: 'X', deep };
+      const info = await setUp(answer).bridge.deviceInfo();
+      expect(depthOf(info['deep'])).toEqual([DEPTH, 'leaf']);
+      const original = new Set(containers(answer));
+      expect(containers(info).some((value) => original.has(value))).toBe(false);
+    });
+
+    it('copies an installed app holding a deep value', async () => {
+      const [app] = await setUp([{ package: 'a', extra: nested(DEPTH, 1) }]).bridge.installedApps();
+      expect(depthOf(app?.['extra'])).toEqual([DEPTH, 1]);
+    });
+
+    const looped: JsonMap = { a: [] };
+    const loop = looped['a'];
+    if (Array.isArray(loop)) loop.push(looped);
+
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        'a deep map ending in a date',
+        () => setUp(wrapped(DEPTH, new Date(0), (k) => ({ k }))).bridge.deviceInfo(),
+      ],
+      ['a deep Map ending in infinity', () => setUp(wrapped(DEPTH, Infinity, inMap)).bridge.deviceInfo()],
+      [
+        'an app with a deep list ending in a function',
+        () =>
+          setUp([
+            {
+              deep: wrapped(
+                DEPTH,
+                () => 1,
+                (item) => [item],
+              ),
+            },
+          ]).bridge.installedApps(),
+      ],
+      ['a value that holds itself', () => setUp(looped).bridge.deviceInfo()],
+      ['an app that holds itself', () => setUp([looped]).bridge.installedApps()],
+    ])('fails %s with a type failure only', async (_name, read) => {
+      await expect(read()).rejects.toBeInstanceOf(HostTypeError);
+    });
   });
 
   it('copies the device facts from a Map with text keys', async () => {

@@ -44,6 +44,11 @@ describe('VpnStatus.fromMap', () => {
     ['a negative handshake is none', { lastHandshakeMs: -5 }, {}],
     ['handshake 1 is one millisecond after the epoch', { lastHandshakeMs: 1 }, { lastHandshakeMs: 1 }],
     ['handshake 2.5 is read as 2', { lastHandshakeMs: 2.5 }, { lastHandshakeMs: 2 }],
+    ['the last time a date holds is a handshake', { lastHandshakeMs: 8.64e15 }, { lastHandshakeMs: 8.64e15 }],
+    // Such a time from the host must not stop every later refresh: it reads as no handshake.
+    ['a handshake just beyond any date is none', { lastHandshakeMs: 8.64e15 + 1 }, {}],
+    ['a handshake far beyond any date is none', { lastHandshakeMs: 9e15 }, {}],
+    ['the largest number as a handshake is none', { lastHandshakeMs: Number.MAX_VALUE }, {}],
     ['rx 12.9 is read as 12', { rx: 12.9 }, { rx: 12 }],
     ['fractions drop toward zero', { rx: -3.7, tx: 7.99 }, { rx: -3, tx: 7 }],
     ['alwaysOn false is false, not none', { alwaysOn: false }, { alwaysOn: false }],
@@ -96,7 +101,7 @@ describe('VpnStatus.fromMap', () => {
     ['rx a text', { rx: '12' }],
     ['tx a truth value', { tx: true }],
     ['lastHandshakeMs a text', { lastHandshakeMs: '1' }],
-    ['lastHandshakeMs beyond any date', { lastHandshakeMs: 9e15 }],
+    ['lastHandshakeMs not finite', { lastHandshakeMs: Number.POSITIVE_INFINITY }],
     ['rx not finite', { rx: Number.POSITIVE_INFINITY }],
     ['error a map', { error: { text: 'x' } }],
     ['the answer null', null],
@@ -104,6 +109,15 @@ describe('VpnStatus.fromMap', () => {
     ['the answer a text', 'UP'],
   ])('fails with a type failure for %s', (_name, map) => {
     expect(() => VpnStatus.fromMap(map)).toThrow(HostTypeError);
+  });
+
+  it('hands out a fresh date on each read, so that the status cannot be changed through it', () => {
+    const status = VpnStatus.fromMap({ lastHandshakeMs: 1_700_000_000_000 });
+    const first = status.lastHandshake;
+    first?.setTime(0);
+    expect(status.lastHandshake).not.toBe(first);
+    expect(status.lastHandshake?.getTime()).toBe(1_700_000_000_000);
+    expect(Object.isFrozen(status)).toBe(true);
   });
 
   it('has the default status as its initial value, frozen', () => {
