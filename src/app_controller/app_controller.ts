@@ -119,6 +119,8 @@ export class AppController {
   /** Settles with the subscription, or with null when the host refused to subscribe. */
   private _vpnSubscription: Promise<ChannelSubscription | null> | null = null;
   private _disposed = false;
+  /** A registration request failed after the user had left the wizard: `error` is its failure. */
+  private _unsent = false;
 
   private _starting = false;
   private _reportInFlight: Promise<void> | null = null;
@@ -209,6 +211,13 @@ export class AppController {
   }
   get pendingSummary(): JsonMap | null {
     return this._pendingSummary;
+  }
+  /**
+   * The failure of a registration request that was still sending when the user left the
+   * wizard, so that the screen they are on can tell them it never arrived; null otherwise.
+   */
+  get unsentRegistration(): string | null {
+    return this._unsent ? this._error : null;
   }
 
   // ---- start-up, timer, subscription, disposal ----
@@ -408,18 +417,22 @@ export class AppController {
 
   backToWelcome(): void {
     this._error = null;
+    this._unsent = false;
     this._phase = Phase.welcome;
     this.notifyListeners();
   }
 
   openActivation(): void {
     this._error = null;
+    this._unsent = false;
     this._phase = Phase.activation;
     this.notifyListeners();
   }
 
   async openRegister(): Promise<void> {
-    this._error = null;
+    // A request that failed while the user was away shows its failure in the wizard it left.
+    if (!this._unsent) this._error = null;
+    this._unsent = false;
     this._phase = Phase.register;
     this.notifyListeners();
     if (this._catalog === null) await this.loadCatalog();
@@ -428,6 +441,7 @@ export class AppController {
   clearNotice(): void {
     this._notice = null;
     this._error = null;
+    this._unsent = false;
     this.notifyListeners();
   }
 
@@ -477,30 +491,41 @@ export class AppController {
 
   // ---- registration, approval, cancellation, reset ----
 
-  submitRegistration(): Promise<boolean> {
-    return this._guard(async () => {
-      const facts = await this._bridge.deviceInfo();
-      const publicKey = await this._bridge.generateKeyPair();
-      const form = this._form;
-      if (form.deviceName.trim() === '') form.deviceName = factsName(facts);
-      const registration = await this._api.register(factText(facts['appVersion']), form, publicKey);
-      this._serverReachable = true;
-      this._deviceToken = registration.token;
-      await this._store.write('device_token', registration.token);
-      const summary: JsonMap = {
-        name: form.name.trim(),
-        phone: form.phone.trim(),
-        level: form.level,
-        options: [...form.options],
-        note: form.note.trim(),
-        sent_at: this._clock(),
-      };
-      this._pendingSummary = summary;
-      await this._store.write('pending_summary', JSON.stringify(summary));
-      this._phase = Phase.pending;
-      this.notifyListeners();
-      this._startTimer(() => this.refreshPending());
+  async submitRegistration(): Promise<boolean> {
+    let sending = false;
+    const sent = await this._guard(() => {
+      sending = true;
+      return this._sendRegistration();
     });
+    if (sending && !sent && this._error !== null && this._phase !== Phase.register) {
+      this._unsent = true;
+      this.notifyListeners();
+    }
+    return sent;
+  }
+
+  private async _sendRegistration(): Promise<void> {
+    const facts = await this._bridge.deviceInfo();
+    const publicKey = await this._bridge.generateKeyPair();
+    const form = this._form;
+    if (form.deviceName.trim() === '') form.deviceName = factsName(facts);
+    const registration = await this._api.register(factText(facts['appVersion']), form, publicKey);
+    this._serverReachable = true;
+    this._deviceToken = registration.token;
+    await this._store.write('device_token', registration.token);
+    const summary: JsonMap = {
+      name: form.name.trim(),
+      phone: form.phone.trim(),
+      level: form.level,
+      options: [...form.options],
+      note: form.note.trim(),
+      sent_at: this._clock(),
+    };
+    this._pendingSummary = summary;
+    await this._store.write('pending_summary', JSON.stringify(summary));
+    this._phase = Phase.pending;
+    this.notifyListeners();
+    this._startTimer(() => this.refreshPending());
   }
 
   async refreshPending(): Promise<void> {

@@ -350,6 +350,34 @@ describe('resetDevice', () => {
     expect(shown[0]).toBe(true);
   });
 
+  it('keeps the failure of a request sent while the user left the wizard, with the form', async () => {
+    const { rig, service } = rigWith({});
+    await rig.start();
+    await rig.controller.openRegister();
+    rig.controller.form.name = 'דנה';
+    const [held, release] = gate<MadeUpAnswer>();
+    const answer = service.answer;
+    rig.intercept = (request) => (request.path === '/v1/register' ? held : answer(request));
+    const sending = rig.controller.submitRegistration();
+    await until(() => rig.requests('POST', '/v1/register').length > 0);
+    rig.controller.backToWelcome();
+    expect(rig.controller.unsentRegistration).toBeNull();
+    release('no-answer');
+    await expect(sending).resolves.toBe(false);
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.controller.unsentRegistration).toBe('אין חיבור לשרת. בדקו את החיבור לאינטרנט ונסו שוב.');
+    // Opening the wizard again shows the failure there, with everything typed.
+    await rig.controller.openRegister();
+    expect(rig.controller.error).toBe('אין חיבור לשרת. בדקו את החיבור לאינטרנט ונסו שוב.');
+    expect(rig.controller.unsentRegistration).toBeNull();
+    expect(rig.controller.form.name).toBe('דנה');
+    // A failure seen in the wizard itself is not carried anywhere.
+    rig.intercept = answer;
+    service.fail('POST', '/v1/register', { status: 500 });
+    await expect(rig.controller.submitRegistration()).resolves.toBe(false);
+    expect(rig.controller.unsentRegistration).toBeNull();
+  });
+
   it('lets a cancellation overtake an approval that is still fetching the configuration', async () => {
     const { rig, service } = rigWith({ device_token: TOKEN, pending_summary: '{}' });
     service.device = { status: 'pending' };
