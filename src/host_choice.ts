@@ -3,7 +3,19 @@
 // The build-time constant is read here directly: only a constant the bundler sees inside this
 // module removes the dev/ imports before it splits chunks, so the phone build holds no dev/ code.
 import type { ComponentType } from 'react';
-import type { ConsentMode, PrivateDnsMode, SimulatedPhone } from '../dev/simulated_host/simulated_phone';
+import type {
+  ConsentMode,
+  HandshakeMode,
+  PrivateDnsAnswer,
+  PrivateDnsMode,
+  SimulatedPhone,
+} from '../dev/simulated_host/simulated_phone';
+
+/** Where the app hears that it is in the foreground again, besides the page's own visibility. */
+export interface ForegroundSource {
+  /** Calls `onResume` at every return to the foreground; returns the unsubscribe. */
+  listen(onResume: () => void): () => void;
+}
 
 /** What the workbench page offers to the app that runs in its frame. */
 export interface WorkbenchParent {
@@ -25,10 +37,14 @@ declare global {
   }
 }
 
-/** Installs the host side for this build; resolves before the controller is made. */
-export async function chooseHost(): Promise<void> {
-  if (!__QUORVANELLE_SIMULATED_HOST__) return;
-  const [{ installSimulatedHost }, phones] = await Promise.all([
+/**
+ * Installs the host side for this build; resolves before the controller is made. Answers the
+ * simulated phone's own foreground in the browser builds, null on the phone (where
+ * Capacitor's "resume" tells it).
+ */
+export async function chooseHost(): Promise<ForegroundSource | null> {
+  if (!__QUORVANELLE_SIMULATED_HOST__) return null;
+  const [{ installSimulatedHost, simulatedForeground }, phones] = await Promise.all([
     import('../dev/simulated_host/install'),
     import('../dev/simulated_host/simulated_phone'),
   ]);
@@ -36,6 +52,7 @@ export async function chooseHost(): Promise<void> {
     workbenchPhone() ?? browserPhone(phones.SimulatedPhone, new URLSearchParams(window.location.search));
   window.quorvanellePhone = phone;
   installSimulatedHost(phone);
+  return simulatedForeground(phone);
 }
 
 /** The browser build's page for checking that every control the app uses renders (`/?controls`). */
@@ -58,11 +75,18 @@ function workbenchPhone(): SimulatedPhone | null {
 
 const CONSENT_MODES: readonly ConsentMode[] = ['ask', 'allow', 'deny'];
 const DNS_MODES: readonly PrivateDnsMode[] = ['off', 'opportunistic', 'hostname'];
+const DNS_ANSWERS: readonly PrivateDnsAnswer[] = ['null', 'unknown'];
+const HANDSHAKES: readonly HandshakeMode[] = ['later', 'fails', 'held'];
 
 /**
  * A fresh phone, set up from the address's query:
- * host=missing, consent=ask|allow|deny, alwaysOn=off|on|lockdown, privateDns=off|opportunistic|hostname,
- * deviceOwner=1, guard=1, delay=<ms> (every answer comes that much later),
+ * host=missing, consent=ask|allow|deny, alwaysOn=off|on|lockdown,
+ * privateDns=off|opportunistic|hostname|null|unknown (the last two: what privateDnsMode answers),
+ * deviceOwner=1, guard=1, handshake=later|fails|held (connect answers before the tunnel is up),
+ * installCa=installer (the system's installer opens instead of a file in Downloads),
+ * missing=<method> (this host build lacks it), slow=<method>[:<ms>] (that method answers late),
+ * vpnEvents=refuse, settingsBackground=1 (a system screen sends the app to the background),
+ * delay=<ms> (every answer comes that much later),
  * hold (no answer until window.quorvanelleReleaseHost() is called).
  */
 function browserPhone(Phone: typeof SimulatedPhone, query: URLSearchParams): SimulatedPhone {
@@ -78,8 +102,22 @@ function browserPhone(Phone: typeof SimulatedPhone, query: URLSearchParams): Sim
   if (alwaysOn === 'lockdown') phone.setAlwaysOn(true, true);
   const dns = DNS_MODES.find((mode) => mode === query.get('privateDns'));
   if (dns !== undefined) phone.setPrivateDnsMode(dns);
+  const dnsAnswer = DNS_ANSWERS.find((answer) => answer === query.get('privateDns'));
+  if (dnsAnswer !== undefined) phone.setPrivateDnsAnswer(dnsAnswer);
   if (query.get('deviceOwner') === '1') phone.setDeviceOwner(true);
   if (query.get('guard') === '1') phone.setGuardEnabled(true);
+  const handshake = HANDSHAKES.find((mode) => mode === query.get('handshake'));
+  if (handshake !== undefined) phone.setHandshakeMode(handshake);
+  if (query.get('installCa') === 'installer') phone.setCaInstallAnswer('installer');
+  const missing = query.get('missing');
+  if (missing !== null && missing !== '') phone.setMissingMethod(missing);
+  const [slowMethod = '', slowMs] = (query.get('slow') ?? '').split(':');
+  if (slowMethod !== '') {
+    const ms = slowMs === undefined || slowMs === '' ? Number.NaN : Number(slowMs);
+    phone.setSlowMethod(slowMethod, Number.isFinite(ms) ? ms : undefined);
+  }
+  if (query.get('vpnEvents') === 'refuse') phone.setVpnEventsRefused(true);
+  if (query.get('settingsBackground') === '1') phone.setSettingsLeaveApp(true);
 
   window.quorvanellePhoneSetup?.(phone);
 

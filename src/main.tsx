@@ -16,7 +16,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppController } from './app_controller/app_controller';
 import { ControllerProvider } from './app_controller/controller_context';
 import { Phase } from './app_controller/phase';
-import { chooseHost, testPage } from './host_choice';
+import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { installThemes } from './theme';
 
@@ -138,8 +138,14 @@ function _Unsupported() {
   );
 }
 
+/** The host side's own word of a return to the foreground (the simulated phone); set by main(). */
+let hostForeground: ForegroundSource | null = null;
+
 /** Calls `onResume` whenever the app is visible and in use again; returns the unsubscribe. */
-function listenForForeground(onResume: () => void): () => void {
+function listenForForeground(
+  onResume: () => void,
+  host: ForegroundSource | null = hostForeground,
+): () => void {
   if (Capacitor.isNativePlatform()) {
     const handle = App.addListener('resume', onResume);
     return () => void handle.then((listener) => listener.remove());
@@ -148,7 +154,12 @@ function listenForForeground(onResume: () => void): () => void {
     if (document.visibilityState === 'visible') onResume();
   };
   document.addEventListener('visibilitychange', onVisibilityChange);
-  return () => document.removeEventListener('visibilitychange', onVisibilityChange);
+  // A page stays visible while a system screen covers the app; only the host tells that return.
+  const stopHost = host?.listen(onResume);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibilityChange);
+    stopHost?.();
+  };
 }
 
 async function main(): Promise<void> {
@@ -169,7 +180,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  await chooseHost();
+  hostForeground = await chooseHost();
   const controller = new AppController();
   void controller.start();
   root.render(<QuorvanelleApp controller={controller} />);

@@ -1,10 +1,11 @@
-import { WebPlugin } from '@capacitor/core';
+import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
 import type { JsonMap } from '../../src/api_client/json';
+import type { ForegroundSource } from '../../src/host_choice';
 import type { HostMethod } from '../../src/native_bridge/channel';
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
 import { copyJsonMap } from '../../src/native_bridge/host_values';
 import { quorvanelleNative, type QuorvanelleNativeCalls } from '../../src/native_bridge/native_plugin';
-import type { SimulatedPhone } from './simulated_phone';
+import { vpnEventsRefusal, type SimulatedPhone } from './simulated_phone';
 
 /**
  * The simulated phone as Capacitor's web implementation of "QuorvanelleNative": plugin
@@ -38,6 +39,14 @@ export class SimulatedNativeWeb extends WebPlugin implements QuorvanelleNativeCa
   installedApps = () => this._answer('installedApps', null);
   setGuardPolicy = (options?: unknown) => this._answer('setGuardPolicy', options);
   reset = () => this._answer('reset', null);
+
+  override addListener(eventName: string, listenerFunc: ListenerCallback): Promise<PluginListenerHandle> {
+    if (eventName === 'vpnState' && this._phone.vpnEventsRefused) {
+      const refusal = vpnEventsRefusal();
+      return Promise.reject(new PluginRejection(refusal.text, refusal.code, null));
+    }
+    return super.addListener(eventName, listenerFunc);
+  }
 
   private async _answer(method: HostMethod, options: unknown): Promise<{ value: unknown }> {
     const args: JsonMap | null = options === null ? null : copyJsonMap(options ?? {}, method);
@@ -93,4 +102,25 @@ class PluginRejection extends Error {
 export function installSimulatedHost(phone: SimulatedPhone): void {
   if (phone.hostMissing) return;
   quorvanelleNative(() => new SimulatedNativeWeb(phone));
+}
+
+/**
+ * The phone's own word that the app is in the foreground again (a system screen over it was
+ * closed), for the app's refresh on return as Capacitor's "resume" gives it on the phone.
+ */
+export function simulatedForeground(phone: SimulatedPhone): ForegroundSource {
+  return {
+    listen(onResume) {
+      const stop = phone.listenLifecycle((state) => {
+        if (state === 'foreground') onResume();
+      });
+      // As with the state events: a phone of the workbench page outlives this window.
+      const page = typeof window === 'undefined' ? null : window;
+      page?.addEventListener('pagehide', stop, { once: true });
+      return () => {
+        page?.removeEventListener('pagehide', stop);
+        stop();
+      };
+    },
+  };
 }

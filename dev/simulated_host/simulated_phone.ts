@@ -9,6 +9,38 @@ import { HostError, MissingHostError } from '../../src/native_bridge/host_errors
 export type ConsentMode = 'ask' | 'allow' | 'deny';
 export type PrivateDnsMode = 'off' | 'opportunistic' | 'hostname';
 export type SettingsPage = 'guard' | 'vpn';
+/** A screen of the system that opens over the app: a settings page or the certificate installer. */
+export type SystemScreen = SettingsPage | 'certificate';
+export type AppLifecycle = 'background' | 'foreground';
+
+/**
+ * When the tunnel comes up after `connect`. 'instant': before the call answers (the events
+ * come inside it). The others answer first and send "CONNECTING" after the answer; then
+ * 'later' comes up a moment later, 'fails' goes "DOWN" after a failed handshake, and 'held'
+ * stays connecting until `finishHandshake`.
+ */
+export type HandshakeMode = 'instant' | 'later' | 'fails' | 'held';
+export const HANDSHAKE_MODES: readonly HandshakeMode[] = ['instant', 'later', 'fails', 'held'];
+
+/** What "privateDnsMode" answers: the mode as set, null, or a mode that the app does not know. */
+export type PrivateDnsAnswer = 'mode' | 'null' | 'unknown';
+export const UNKNOWN_PRIVATE_DNS_MODE = 'automatic';
+
+/**
+ * What "installCa" does: 'settings' saves the file to Downloads and answers "settings";
+ * 'installer' opens the system's certificate installer and answers "installer".
+ */
+export type CaInstallAnswer = 'settings' | 'installer';
+
+/** One method that answers late. */
+export interface SlowMethod {
+  readonly method: string;
+  readonly delayMs: number;
+}
+
+export const HANDSHAKE_DELAY_MS = 1500;
+export const HANDSHAKE_FAILED = 'Handshake did not complete';
+export const DEFAULT_SLOW_MS = 2000;
 
 /** A failure to answer instead of a method's result. */
 export interface SimulatedFailure {
@@ -65,6 +97,20 @@ export interface SimulatedPhoneSnapshot {
   readonly guardPolicy: SimulatedGuardPolicy | null;
   readonly lastOpenedSettings: SettingsPage | null;
   readonly failures: readonly PendingFailure[];
+  readonly handshakeMode: HandshakeMode;
+  /** A connecting tunnel waits for its handshake (see `finishHandshake`). */
+  readonly handshakePending: boolean;
+  readonly privateDnsAnswer: PrivateDnsAnswer;
+  readonly caInstallAnswer: CaInstallAnswer;
+  /** The one method that this host build lacks; null: none. */
+  readonly missingMethod: string | null;
+  readonly slowMethod: SlowMethod | null;
+  readonly vpnEventsRefused: boolean;
+  /** Opening a system screen sends the app to the background. */
+  readonly settingsLeaveApp: boolean;
+  readonly inBackground: boolean;
+  /** The system screen over the app while it is in the background; null: none. */
+  readonly openScreen: SystemScreen | null;
   /** The latest host calls, oldest first (at most `CALL_LOG_LIMIT`). */
   readonly calls: readonly SimulatedCall[];
 }
@@ -127,6 +173,21 @@ export class SimulatedPhone {
   private _guardPolicy: SimulatedGuardPolicy | null = null;
   private _lastOpenedSettings: SettingsPage | null = null;
 
+  private _handshakeMode: HandshakeMode = 'instant';
+  /** The attempt whose handshake is under way; a newer connect or a stop makes it stale. */
+  private _attempt = 0;
+  private _handshakePending = false;
+  private _handshakeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _privateDnsAnswer: PrivateDnsAnswer = 'mode';
+  private _caInstallAnswer: CaInstallAnswer = 'settings';
+  private _missingMethod: string | null = null;
+  private _slowMethod: SlowMethod | null = null;
+  private _vpnEventsRefused = false;
+  private _settingsLeaveApp = false;
+  private _inBackground = false;
+  private _openScreen: SystemScreen | null = null;
+  private readonly _lifecycleListeners = new Set<(state: AppLifecycle) => void>();
+
   private readonly _failures = new Map<string, { failure: SimulatedFailure; remaining: number | null }>();
   private _calls: SimulatedCall[] = [];
   private readonly _listeners = new Set<() => void>();
@@ -143,10 +204,14 @@ export class SimulatedPhone {
 
   /** Answers one host method as the phone's host side does. */
   async handle(method: string, args: JsonMap | null): Promise<unknown> {
-    if (this._hostMissing) throw new MissingHostError(method);
+    if (this._hostMissing || method === this._missingMethod) throw new MissingHostError(method);
     this._record(method, args);
     const failure = this._takeFailure(method);
     this._changed();
+    const slow = this._slowMethod;
+    if (slow !== null && slow.method === method) {
+      await new Promise((resolve) => setTimeout(resolve, slow.delayMs));
+    }
     if (failure !== null) throw new HostError(failure.code, failure.message);
     switch (method) {
       case 'deviceInfo':
@@ -162,7 +227,7 @@ export class SimulatedPhone {
       case 'vpnStatus':
         return this._vpnStatusMap();
       case 'privateDnsMode':
-        return this._privateDnsMode;
+        return this._privateDnsAnswerNow();
       case 'isDeviceOwner':
         return this._deviceOwner;
       case 'isGuardEnabled':
@@ -194,6 +259,19 @@ export class SimulatedPhone {
     this._stateListeners.add(listener);
     return () => {
       this._stateListeners.delete(listener);
+    };
+  }
+
+  /** Whether the host refuses the app's subscription to the VPN state events. */
+  get vpnEventsRefused(): boolean {
+    return this._vpnEventsRefused;
+  }
+
+  /** Listens to the app's moves to the background and back; returns the function that stops listening. */
+  listenLifecycle(listener: (state: AppLifecycle) => void): () => void {
+    this._lifecycleListeners.add(listener);
+    return () => {
+      this._lifecycleListeners.delete(listener);
     };
   }
 
@@ -293,7 +371,10 @@ export class SimulatedPhone {
       return true;
     }
     if (this._vpnConfig === null || !this._permission) return false;
-    if (this._vpnState !== 'UP') this._startVpn();
+    if (this._vpnState !== 'UP') {
+      this._endHandshake();
+      this._startVpn();
+    }
     this._changed();
     return true;
   }
@@ -318,6 +399,78 @@ export class SimulatedPhone {
     this._changed();
   }
 
+  // ---- the host's habits (test controls, all off by default) ----
+
+  setHandshakeMode(mode: HandshakeMode): void {
+    this._handshakeMode = mode;
+    this._changed();
+  }
+
+  /**
+   * The pending handshake completes: the tunnel comes up, or goes down with an error.
+   * False when no handshake is pending.
+   */
+  finishHandshake(up: boolean): boolean {
+    if (!this._handshakePending) return false;
+    this._endHandshake();
+    if (up) {
+      this._startVpn();
+    } else {
+      this._vpnState = 'DOWN';
+      this._vpnError = HANDSHAKE_FAILED;
+      this._emit('DOWN');
+    }
+    this._changed();
+    return true;
+  }
+
+  setPrivateDnsAnswer(answer: PrivateDnsAnswer): void {
+    this._privateDnsAnswer = answer;
+    this._changed();
+  }
+
+  setCaInstallAnswer(answer: CaInstallAnswer): void {
+    this._caInstallAnswer = answer;
+    this._changed();
+  }
+
+  /** An older host build without `method` (Capacitor's "not implemented"); null: none missing. */
+  setMissingMethod(method: string | null): void {
+    this._missingMethod = method;
+    this._changed();
+  }
+
+  /** `method` answers `delayMs` later; a null method: every method answers at once. */
+  setSlowMethod(method: string | null, delayMs = DEFAULT_SLOW_MS): void {
+    this._slowMethod = method === null ? null : { method, delayMs: Math.max(0, delayMs) };
+    this._changed();
+  }
+
+  /** The host refuses the next subscriptions to the VPN state events; one already held stays. */
+  setVpnEventsRefused(refused: boolean): void {
+    this._vpnEventsRefused = refused;
+    this._changed();
+  }
+
+  /** Whether opening a system screen sends the app to the background, as on a real phone. */
+  setSettingsLeaveApp(leave: boolean): void {
+    this._settingsLeaveApp = leave;
+    this._changed();
+  }
+
+  /**
+   * The user closes the system screen over the app (or switches back to it): the app comes
+   * to the foreground. False when the app was in the foreground already.
+   */
+  closeSettings(): boolean {
+    if (!this._inBackground) return false;
+    this._inBackground = false;
+    this._openScreen = null;
+    this._changed();
+    this._emitLifecycle('foreground');
+    return true;
+  }
+
   clearCalls(): void {
     this._calls = [];
     this._changed();
@@ -339,8 +492,9 @@ export class SimulatedPhone {
   // ---- keeping the phone across an app restart ----
 
   /**
-   * The phone's lasting state as JSON. Test controls (failures, the calls log) and the
-   * private key are left out; a device token is never held in the first place.
+   * The phone's lasting state as JSON, the VPN's key pair included, as the host keeps it in
+   * its private storage. Test controls (failures, habits, the calls log) are left out, and a
+   * connecting tunnel counts as down; a device token is never held in the first place.
    */
   toJSON(): JsonMap {
     return {
@@ -350,6 +504,8 @@ export class SimulatedPhone {
       consentMode: this._consentMode,
       permission: this._permission,
       publicKey: this._publicKey,
+      privateKey: this._privateKey,
+      configPrivateKey: this._configPrivateKey,
       vpnConfig: this._vpnConfig === null ? null : cloneMap(this._vpnConfig),
       vpnState: this._vpnState === 'UP' ? 'UP' : 'DOWN',
       vpnError: this._vpnError,
@@ -384,6 +540,8 @@ export class SimulatedPhone {
     }
     phone._permission = data.permission === true;
     phone._publicKey = textOrNull(data.publicKey);
+    phone._privateKey = textOrNull(data.privateKey);
+    phone._configPrivateKey = textOrNull(data.configPrivateKey);
     const vpnConfig = data.vpnConfig;
     phone._vpnConfig = isJsonMap(vpnConfig) ? cloneMap(vpnConfig) : null;
     phone._vpnError = textOrNull(data.vpnError);
@@ -455,6 +613,7 @@ export class SimulatedPhone {
   private async _connect(): Promise<string> {
     if (this._vpnConfig === null) throw new HostError('no_config', 'No VPN configuration saved');
     if (!this._permission) throw new HostError('no_permission', 'The VPN permission was not granted');
+    if (this._handshakeMode !== 'instant') return this._connectAfterAnswer();
     const restarting = this._vpnState === 'UP';
     this._stopVpn(false);
     this._vpnState = 'CONNECTING';
@@ -466,6 +625,38 @@ export class SimulatedPhone {
     this._startVpn();
     this._changed();
     return restarting ? 'restarted' : 'started';
+  }
+
+  /** As a phone does it: the call is taken at once, the tunnel's events follow the answer. */
+  private _connectAfterAnswer(): string {
+    const restarting = this._vpnState !== 'DOWN';
+    this._stopVpn(false);
+    this._vpnError = null;
+    this._vpnState = 'CONNECTING';
+    this._handshakePending = true;
+    const attempt = ++this._attempt;
+    const mode = this._handshakeMode;
+    setTimeout(() => {
+      if (attempt === this._attempt && this._vpnState === 'CONNECTING') this._emit('CONNECTING');
+    }, 0);
+    if (mode !== 'held') {
+      this._handshakeTimer = setTimeout(() => {
+        if (attempt === this._attempt) this.finishHandshake(mode === 'later');
+      }, HANDSHAKE_DELAY_MS);
+    }
+    this._changed();
+    return restarting ? 'restarted' : 'started';
+  }
+
+  private _privateDnsAnswerNow(): string | null {
+    switch (this._privateDnsAnswer) {
+      case 'mode':
+        return this._privateDnsMode;
+      case 'null':
+        return null;
+      case 'unknown':
+        return UNKNOWN_PRIVATE_DNS_MODE;
+    }
   }
 
   private _vpnStatusMap(): JsonMap {
@@ -485,16 +676,31 @@ export class SimulatedPhone {
   }
 
   private _installCa(pem: string): string {
-    // Saved to the Downloads folder as "Quorvanelle-CA.crt" for the user to install.
+    // Saved to the Downloads folder as "Quorvanelle-CA.crt", or handed to the system's
+    // installer; either way the user installs it.
     this._offeredCertificate = pem;
+    if (this._caInstallAnswer === 'installer') {
+      this._openSystemScreen('certificate');
+      return 'installer';
+    }
     this._changed();
     return 'settings';
   }
 
   private _openSettings(page: SettingsPage): boolean {
     this._lastOpenedSettings = page;
-    this._changed();
+    this._openSystemScreen(page);
     return true;
+  }
+
+  private _openSystemScreen(screen: SystemScreen): void {
+    const leaving = this._settingsLeaveApp && !this._inBackground;
+    if (this._settingsLeaveApp) {
+      this._openScreen = screen;
+      this._inBackground = true;
+    }
+    this._changed();
+    if (leaving) this._emitLifecycle('background');
   }
 
   private _setGuardPolicy(args: JsonMap | null): boolean {
@@ -541,8 +747,17 @@ export class SimulatedPhone {
     this._emit('UP');
   }
 
+  /** Forgets a handshake under way; its timers find their attempt stale. */
+  private _endHandshake(): void {
+    this._attempt += 1;
+    this._handshakePending = false;
+    if (this._handshakeTimer !== null) clearTimeout(this._handshakeTimer);
+    this._handshakeTimer = null;
+  }
+
   /** Takes the tunnel down, keeping the traffic counted so far. */
   private _stopVpn(announce = true): void {
+    this._endHandshake();
     const wasDown = this._vpnState === 'DOWN';
     if (this._upSinceMs !== null) {
       const now = this._clock();
@@ -596,6 +811,10 @@ export class SimulatedPhone {
     for (const listener of [...this._stateListeners]) listener(state);
   }
 
+  private _emitLifecycle(state: AppLifecycle): void {
+    for (const listener of [...this._lifecycleListeners]) listener(state);
+  }
+
   private _changed(): void {
     this._version += 1;
     this._snapshot = null;
@@ -632,6 +851,16 @@ export class SimulatedPhone {
           ? null
           : { ...this._guardPolicy, policy: cloneMap(this._guardPolicy.policy) },
       lastOpenedSettings: this._lastOpenedSettings,
+      handshakeMode: this._handshakeMode,
+      handshakePending: this._handshakePending,
+      privateDnsAnswer: this._privateDnsAnswer,
+      caInstallAnswer: this._caInstallAnswer,
+      missingMethod: this._missingMethod,
+      slowMethod: this._slowMethod,
+      vpnEventsRefused: this._vpnEventsRefused,
+      settingsLeaveApp: this._settingsLeaveApp,
+      inBackground: this._inBackground,
+      openScreen: this._openScreen,
       failures: [...this._failures].map(([method, { failure, remaining }]) => ({
         method,
         code: failure.code,
@@ -641,6 +870,11 @@ export class SimulatedPhone {
       calls: [...this._calls],
     });
   }
+}
+
+/** How the host refuses a subscription to the VPN state events. */
+export function vpnEventsRefusal(): HostError {
+  return new HostError('listener_refused', 'The VPN state events are not available');
 }
 
 // ---- reading and copying ----

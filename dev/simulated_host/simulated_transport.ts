@@ -6,7 +6,7 @@ import {
   type ChannelTransport,
 } from '../../src/native_bridge/channel';
 import { MissingHostError } from '../../src/native_bridge/host_errors';
-import type { SimulatedPhone } from './simulated_phone';
+import { vpnEventsRefusal, type SimulatedPhone } from './simulated_phone';
 
 /** Carries the two channels straight to a simulated phone, without Capacitor. */
 export class SimulatedTransport implements ChannelTransport {
@@ -25,6 +25,7 @@ export class SimulatedTransport implements ChannelTransport {
   listen(channel: string, onEvent: (event: unknown) => void): Promise<ChannelSubscription> {
     if (channel !== EVENT_CHANNEL || this.phone.hostMissing)
       return Promise.reject(new MissingHostError(channel));
+    if (this.phone.vpnEventsRefused) return Promise.reject(vpnEventsRefusal());
     const stop = this.phone.listenVpnState(onEvent);
     return Promise.resolve({
       cancel: () => {

@@ -1,10 +1,16 @@
 import { useId, useState, type ReactNode } from 'react';
 import { HOST_METHODS, type HostMethod } from '../../src/native_bridge/channel';
-import type {
-  ConsentMode,
-  PrivateDnsMode,
-  SimulatedPhone,
-  SimulatedPhoneSnapshot,
+import {
+  DEFAULT_SLOW_MS,
+  UNKNOWN_PRIVATE_DNS_MODE,
+  type CaInstallAnswer,
+  type ConsentMode,
+  type HandshakeMode,
+  type PrivateDnsAnswer,
+  type PrivateDnsMode,
+  type SimulatedPhone,
+  type SimulatedPhoneSnapshot,
+  type SystemScreen,
 } from '../simulated_host/simulated_phone';
 import { usePhoneSnapshot } from './use_phone';
 
@@ -28,12 +34,14 @@ export function PhonePanel({ phone, onRestartApp, onForeground, onFactoryReset }
       <h2 id={headingId}>המערכת של הטלפון</h2>
       <p className="wb-hint">מה שהמשתמש עושה בהגדרות של אנדרואיד ובחלונות המערכת, מחוץ לאפליקציה.</p>
       <VpnStateView snapshot={snapshot} />
+      {snapshot.inBackground && <OpenSystemScreen phone={phone} snapshot={snapshot} />}
       <ConsentSettings phone={phone} snapshot={snapshot} />
       <VpnSettings phone={phone} snapshot={snapshot} />
       <PrivateDnsSettings phone={phone} snapshot={snapshot} />
       <CertificateSettings phone={phone} snapshot={snapshot} />
       <GuardSettings phone={phone} snapshot={snapshot} />
       <HostFailures phone={phone} snapshot={snapshot} />
+      <HostHabits phone={phone} snapshot={snapshot} />
       <AppControls
         phone={phone}
         snapshot={snapshot}
@@ -65,6 +73,11 @@ function VpnStateView({ snapshot }: { snapshot: SimulatedPhoneSnapshot }) {
           </span>
         </Fact>
         <Fact label="הרשאת VPN">{snapshot.permission ? 'ניתנה' : 'לא ניתנה'}</Fact>
+        {snapshot.vpnError !== null && (
+          <Fact label="שגיאת VPN">
+            <Ltr>{snapshot.vpnError}</Ltr>
+          </Fact>
+        )}
         <Fact label="תצורת VPN">{snapshot.vpnConfig === null ? 'אין' : 'שמורה'}</Fact>
         <Fact label="VPN תמיד מופעל">{alwaysOnText(snapshot.alwaysOn, snapshot.lockdown)}</Fact>
         <Fact label="DNS פרטי">{DNS_TEXT[snapshot.privateDnsMode]}</Fact>
@@ -77,12 +90,36 @@ function VpnStateView({ snapshot }: { snapshot: SimulatedPhoneSnapshot }) {
             ↓{snapshot.rx} ↑{snapshot.tx}
           </Ltr>
         </Fact>
+        <Fact label="האפליקציה">{snapshot.inBackground ? 'ברקע' : 'בחזית'}</Fact>
         {snapshot.lastOpenedSettings !== null && (
           <Fact label="הגדרות שנפתחו">
             {snapshot.lastOpenedSettings === 'vpn' ? 'הגדרות VPN' : 'הגדרות נגישות'}
           </Fact>
         )}
       </dl>
+    </Group>
+  );
+}
+
+const SCREEN_TEXT: Readonly<Record<SystemScreen, string>> = {
+  guard: 'הגדרות הנגישות פתוחות',
+  vpn: 'הגדרות ה-VPN פתוחות',
+  certificate: 'מתקין התעודות פתוח',
+};
+
+/** The system screen that covers the app; closing it brings the app back to the foreground. */
+function OpenSystemScreen({ phone, snapshot }: PartProps) {
+  const screen = snapshot.openScreen;
+  return (
+    <Group title="מסך מערכת פתוח">
+      <p className="wb-note" role="status">
+        {screen === null ? 'האפליקציה ברקע.' : `${SCREEN_TEXT[screen]} מעל האפליקציה, והיא ברקע.`}
+      </p>
+      <div className="wb-row">
+        <button type="button" onClick={() => phone.closeSettings()}>
+          סגירת המסך וחזרה לאפליקציה
+        </button>
+      </div>
     </Group>
   );
 }
@@ -206,7 +243,9 @@ function CertificateSettings({ phone, snapshot }: PartProps) {
   return (
     <Group title="תעודת סינון">
       <p className="wb-hint">
-        {offered === null ? (
+        {snapshot.openScreen === 'certificate' ? (
+          'מתקין התעודות של המערכת פתוח עם התעודה של האפליקציה.'
+        ) : offered === null ? (
           'האפליקציה עוד לא הציעה תעודה.'
         ) : (
           <>
@@ -345,6 +384,123 @@ function HostFailures({ phone, snapshot }: PartProps) {
   );
 }
 
+const HANDSHAKE_OPTIONS: readonly (readonly [HandshakeMode, string])[] = [
+  ['instant', 'מיד, עוד לפני שהקריאה עונה'],
+  ['later', 'אחרי התשובה, כעבור רגע'],
+  ['fails', 'אחרי התשובה, ולחיצת היד נכשלת (DOWN)'],
+  ['held', 'אחרי התשובה, כשמסיימים כאן את לחיצת היד'],
+];
+
+/** How a real phone differs from a kind one; each is off until chosen here. */
+function HostHabits({ phone, snapshot }: PartProps) {
+  const [slowMs, setSlowMs] = useState(String(DEFAULT_SLOW_MS));
+  const missingId = useId();
+  const slowId = useId();
+  const slowMsId = useId();
+  const slowDelay = (): number => {
+    const ms = Number(slowMs);
+    return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_SLOW_MS;
+  };
+  return (
+    <Group title="הרגלים של טלפון אמיתי">
+      <Choice<HandshakeMode>
+        legend="מתי ה-VPN עולה אחרי connect"
+        value={snapshot.handshakeMode}
+        options={HANDSHAKE_OPTIONS}
+        onChange={(mode) => phone.setHandshakeMode(mode)}
+      />
+      {snapshot.handshakePending && (
+        <div className="wb-row">
+          <button type="button" onClick={() => phone.finishHandshake(true)}>
+            השלמת לחיצת היד
+          </button>
+          <button type="button" onClick={() => phone.finishHandshake(false)}>
+            כישלון לחיצת היד
+          </button>
+        </div>
+      )}
+      <Choice<PrivateDnsAnswer>
+        legend="מה privateDnsMode עונה"
+        value={snapshot.privateDnsAnswer}
+        options={[
+          ['mode', 'את המצב שבהגדרות'],
+          ['null', 'null'],
+          ['unknown', `מצב לא מוכר (${UNKNOWN_PRIVATE_DNS_MODE})`],
+        ]}
+        onChange={(answer) => phone.setPrivateDnsAnswer(answer)}
+      />
+      <Choice<CaInstallAnswer>
+        legend="מה installCa עושה"
+        value={snapshot.caInstallAnswer}
+        options={[
+          ['settings', 'שומר קובץ בהורדות (settings)'],
+          ['installer', 'פותח את מתקין התעודות (installer)'],
+        ]}
+        onChange={(answer) => phone.setCaInstallAnswer(answer)}
+      />
+      <div className="wb-form">
+        <label htmlFor={missingId}>חסרה בצד מארח ישן</label>
+        <select
+          id={missingId}
+          dir="ltr"
+          value={snapshot.missingMethod ?? ''}
+          onChange={(event) => phone.setMissingMethod(knownMethod(event.target.value))}
+        >
+          <option value="">—</option>
+          {HOST_METHODS.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+        <label htmlFor={slowId}>עונה לאט</label>
+        <select
+          id={slowId}
+          dir="ltr"
+          value={snapshot.slowMethod?.method ?? ''}
+          onChange={(event) => phone.setSlowMethod(knownMethod(event.target.value), slowDelay())}
+        >
+          <option value="">—</option>
+          {HOST_METHODS.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+        <label htmlFor={slowMsId}>השהיה (אלפיות שנייה)</label>
+        <input
+          id={slowMsId}
+          dir="ltr"
+          type="number"
+          min={0}
+          step={100}
+          value={slowMs}
+          onChange={(event) => setSlowMs(event.target.value)}
+          onBlur={() => {
+            const slow = snapshot.slowMethod;
+            if (slow !== null) phone.setSlowMethod(slow.method, slowDelay());
+          }}
+        />
+      </div>
+      <Toggle
+        label="סירוב להרשמה לאירועי מצב ה-VPN"
+        checked={snapshot.vpnEventsRefused}
+        onChange={(refused) => phone.setVpnEventsRefused(refused)}
+      />
+      <p className="wb-hint">הסירוב חל על ההרשמה הבאה, למשל אחרי הפעלה מחדש של האפליקציה.</p>
+      <Toggle
+        label="מסך הגדרות מעביר את האפליקציה לרקע"
+        checked={snapshot.settingsLeaveApp}
+        onChange={(leave) => phone.setSettingsLeaveApp(leave)}
+      />
+    </Group>
+  );
+}
+
+function knownMethod(value: string): HostMethod | null {
+  return HOST_METHODS.find((method) => method === value) ?? null;
+}
+
 function AppControls({
   phone,
   snapshot,
@@ -364,10 +520,23 @@ function AppControls({
         }}
       />
       <div className="wb-row">
-        <button type="button" onClick={onRestartApp}>
+        <button
+          type="button"
+          onClick={() => {
+            // A restarted app starts in the foreground, over any system screen.
+            phone.closeSettings();
+            onRestartApp();
+          }}
+        >
           הפעלה מחדש של האפליקציה
         </button>
-        <button type="button" onClick={onForeground}>
+        <button
+          type="button"
+          onClick={() => {
+            // Over a system screen the phone itself tells the app of its return.
+            if (!phone.closeSettings()) onForeground();
+          }}
+        >
           חזרה לאפליקציה מהרקע
         </button>
       </div>

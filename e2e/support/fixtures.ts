@@ -28,8 +28,12 @@ export type AppQuery = string | Readonly<Record<string, string>>;
 /**
  * Opens the app fresh at `/?query` (a test's browser context starts with an empty store)
  * and waits until the host side is chosen. Query options of the simulated phone:
- * host=missing, consent=ask|allow|deny, alwaysOn=off|on|lockdown, privateDns=off|opportunistic|hostname,
- * deviceOwner=1, guard=1, delay=<ms>, hold (see releaseHost); `controls` opens the controls page.
+ * host=missing, consent=ask|allow|deny, alwaysOn=off|on|lockdown,
+ * privateDns=off|opportunistic|hostname|null|unknown, deviceOwner=1, guard=1,
+ * handshake=later|fails|held (connect answers first; `phone.finishHandshake(up)` ends a held one),
+ * installCa=installer, missing=<method>, slow=<method>[:<ms>], vpnEvents=refuse,
+ * settingsBackground=1 (a system screen sends the app to the background until
+ * `phone.closeSettings()`), delay=<ms>, hold (see releaseHost); `controls` opens the controls page.
  */
 export async function openApp(page: Page, query: AppQuery = ''): Promise<void> {
   const search = typeof query === 'string' ? query.replace(/^\?/, '') : new URLSearchParams(query).toString();

@@ -3,7 +3,7 @@ import { CapacitorChannelTransport } from '../../src/native_bridge/capacitor_tra
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
 import { ChannelNativeBridge } from '../../src/native_bridge/native_bridge';
 import { quorvanelleNative } from '../../src/native_bridge/native_plugin';
-import { installSimulatedHost } from '../../dev/simulated_host/install';
+import { installSimulatedHost, simulatedForeground } from '../../dev/simulated_host/install';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 
 // One registration per test file: Capacitor takes each plugin name once.
@@ -47,6 +47,39 @@ describe('installSimulatedHost', () => {
     await expect(bridge.privateDnsMode()).rejects.toBeInstanceOf(MissingHostError);
     phone.hostMissing = false;
     expect(await bridge.privateDnsMode()).toBe('opportunistic');
+  });
+
+  it('gives Capacitor\'s "not implemented" for the one missing method only', async () => {
+    phone.setMissingMethod('isDeviceOwner');
+    await expect(bridge.isDeviceOwner()).rejects.toBeInstanceOf(MissingHostError);
+    expect(await bridge.isGuardEnabled()).toBe(false);
+    phone.setMissingMethod(null);
+    expect(await bridge.isDeviceOwner()).toBe(false);
+  });
+
+  it('refuses the VPN event subscription with a host error while set', async () => {
+    phone.setVpnEventsRefused(true);
+    await expect(bridge.vpnStateChanges().listen(() => {})).rejects.toMatchObject({
+      name: 'HostError',
+      code: 'listener_refused',
+    });
+    phone.setVpnEventsRefused(false);
+    await (await bridge.vpnStateChanges().listen(() => {})).cancel();
+  });
+
+  it('tells the app of its return to the foreground, until it stops listening', async () => {
+    let resumed = 0;
+    const stop = simulatedForeground(phone).listen(() => (resumed += 1));
+    phone.setSettingsLeaveApp(true);
+    await bridge.openVpnSettings();
+    expect(resumed).toBe(0);
+    phone.closeSettings();
+    expect(resumed).toBe(1);
+    stop();
+    await bridge.openGuardSettings();
+    phone.closeSettings();
+    expect(resumed).toBe(1);
+    phone.setSettingsLeaveApp(false);
   });
 
   it('refuses a second installation', () => {

@@ -1,11 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/api_client/json';
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
 import {
   CALL_LOG_LIMIT,
+  DEFAULT_SLOW_MS,
+  HANDSHAKE_DELAY_MS,
+  HANDSHAKE_FAILED,
   SimulatedPhone,
+  UNKNOWN_PRIVATE_DNS_MODE,
+  type AppLifecycle,
+  type HandshakeMode,
+  type PrivateDnsAnswer,
   type SimulatedPhoneSnapshot,
+  type SystemScreen,
 } from '../../dev/simulated_host/simulated_phone';
+import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
+import { EVENT_CHANNEL } from '../../src/native_bridge/channel';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIU\n-----END CERTIFICATE-----\n';
 
@@ -346,8 +356,192 @@ describe('SimulatedPhone', () => {
     });
   });
 
+  describe('habits of a real phone', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[HandshakeMode, string[], string, string | null]>([
+      ['later', ['CONNECTING', 'UP'], 'UP', null],
+      ['fails', ['CONNECTING', 'DOWN'], 'DOWN', HANDSHAKE_FAILED],
+    ])(
+      'in mode %s answers connect before any event, then ends the handshake a moment later',
+      async (mode, events, state, error) => {
+        const { phone, states } = phoneWithClock();
+        await joined(phone);
+        phone.setHandshakeMode(mode);
+        expect(await phone.handle('connect', null)).toBe('started');
+        expect(states).toEqual([]);
+        expect(await status(phone)).toMatchObject({ state: 'CONNECTING' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(states).toEqual(['CONNECTING']);
+        expect(phone.snapshot().handshakePending).toBe(true);
+        await vi.advanceTimersByTimeAsync(HANDSHAKE_DELAY_MS);
+        expect(states).toEqual(events);
+        expect(await status(phone)).toMatchObject({ state, error });
+        expect(phone.snapshot().handshakePending).toBe(false);
+      },
+    );
+
+    it('holds the tunnel connecting until the handshake is finished, either way', async () => {
+      const { phone, states } = phoneWithClock();
+      await joined(phone);
+      phone.setHandshakeMode('held');
+      expect(phone.finishHandshake(true)).toBe(false);
+      await phone.handle('connect', null);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([states, phone.snapshot().vpnState]).toEqual([['CONNECTING'], 'CONNECTING']);
+      expect(phone.finishHandshake(false)).toBe(true);
+      expect(await status(phone)).toMatchObject({ state: 'DOWN', error: HANDSHAKE_FAILED });
+      // The next attempt starts without the old error.
+      await phone.handle('connect', null);
+      expect(await status(phone)).toMatchObject({ state: 'CONNECTING', error: null });
+      expect(phone.finishHandshake(true)).toBe(true);
+      expect(states).toEqual(['CONNECTING', 'DOWN', 'UP']);
+      expect(phone.finishHandshake(true)).toBe(false);
+    });
+
+    it.each<[string, (phone: SimulatedPhone) => Promise<unknown>, string[], string[]]>([
+      ['a second connect', (phone) => phone.handle('connect', null), ['CONNECTING'], ['CONNECTING', 'UP']],
+      [
+        'the system taking it down',
+        (phone) => Promise.resolve(phone.setVpnState('DOWN')),
+        ['DOWN'],
+        ['DOWN'],
+      ],
+      ['a reset', (phone) => phone.handle('reset', null), ['DOWN'], ['DOWN']],
+    ])('forgets a pending handshake on %s', async (_name, interrupt, early, events) => {
+      const { phone, states } = phoneWithClock();
+      await joined(phone);
+      phone.setHandshakeMode('later');
+      await phone.handle('connect', null);
+      await vi.advanceTimersByTimeAsync(HANDSHAKE_DELAY_MS - 1);
+      states.length = 0;
+      await interrupt(phone);
+      // The first attempt's time comes and goes without a word.
+      await vi.advanceTimersByTimeAsync(HANDSHAKE_DELAY_MS - 1);
+      expect(states).toEqual(early);
+      await vi.advanceTimersByTimeAsync(10 * HANDSHAKE_DELAY_MS);
+      expect(states).toEqual(events);
+    });
+
+    it.each<[PrivateDnsAnswer, string | null]>([
+      ['mode', 'hostname'],
+      ['null', null],
+      ['unknown', UNKNOWN_PRIVATE_DNS_MODE],
+    ])('answers privateDnsMode with the answer %s', async (answer, expected) => {
+      const phone = new SimulatedPhone();
+      phone.setPrivateDnsMode('hostname');
+      phone.setPrivateDnsAnswer(answer);
+      expect(await phone.handle('privateDnsMode', null)).toBe(expected);
+      expect(phone.snapshot().privateDnsMode).toBe('hostname');
+    });
+
+    it('treats only the chosen method as missing, and counts no call to it', async () => {
+      const phone = new SimulatedPhone();
+      phone.setMissingMethod('isGuardEnabled');
+      await expect(phone.handle('isGuardEnabled', null)).rejects.toBeInstanceOf(MissingHostError);
+      expect(await phone.handle('isDeviceOwner', null)).toBe(false);
+      expect(phone.snapshot().calls.map((call) => call.method)).toEqual(['isDeviceOwner']);
+      phone.setMissingMethod(null);
+      expect(await phone.handle('isGuardEnabled', null)).toBe(false);
+    });
+
+    it('answers the chosen method late, its failure too, and every other at once', async () => {
+      const phone = new SimulatedPhone();
+      phone.setSlowMethod('vpnStatus', 5000);
+      phone.failMethod('vpnStatus', { code: 'E', message: null }, 1);
+      const answers: string[] = [];
+      const failed = phone.handle('vpnStatus', null).catch(() => answers.push('failed'));
+      const slow = phone.handle('vpnStatus', null).then(() => answers.push('vpnStatus'));
+      await phone.handle('isDeviceOwner', null).then(() => answers.push('isDeviceOwner'));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(answers).toEqual(['isDeviceOwner']);
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all([failed, slow]);
+      expect(answers).toEqual(['isDeviceOwner', 'failed', 'vpnStatus']);
+      phone.setSlowMethod('vpnStatus');
+      expect(phone.snapshot().slowMethod).toEqual({ method: 'vpnStatus', delayMs: DEFAULT_SLOW_MS });
+    });
+
+    it('refuses the VPN event subscription only while set, keeping one already held', async () => {
+      const phone = new SimulatedPhone();
+      const transport = new SimulatedTransport(phone);
+      const events: unknown[] = [];
+      const held = await transport.listen(EVENT_CHANNEL, (event) => events.push(event));
+      phone.setVpnEventsRefused(true);
+      await expect(transport.listen(EVENT_CHANNEL, () => {})).rejects.toMatchObject({
+        name: 'HostError',
+        code: 'listener_refused',
+      });
+      await joined(phone);
+      phone.setVpnState('UP');
+      expect(events).toEqual(['UP']);
+      await held.cancel();
+      phone.setVpnEventsRefused(false);
+      await expect(transport.listen(EVENT_CHANNEL, () => {})).resolves.toBeDefined();
+    });
+
+    it.each<[string, JsonMap | null, SystemScreen, unknown]>([
+      ['openGuardSettings', null, 'guard', true],
+      ['openVpnSettings', null, 'vpn', true],
+      ['installCa', { pem: PEM }, 'certificate', 'installer'],
+    ])('goes to the background on %s until the screen is closed', async (method, args, screen, answer) => {
+      const phone = new SimulatedPhone();
+      const moves: AppLifecycle[] = [];
+      phone.listenLifecycle((move) => moves.push(move));
+      phone.setSettingsLeaveApp(true);
+      phone.setCaInstallAnswer('installer');
+      expect(await phone.handle(method, args)).toBe(answer);
+      // A second screen over the first is no second move.
+      await phone.handle(method, args);
+      expect(phone.snapshot()).toMatchObject({ inBackground: true, openScreen: screen });
+      expect(moves).toEqual(['background']);
+
+      expect(phone.closeSettings()).toBe(true);
+      expect(phone.snapshot()).toMatchObject({ inBackground: false, openScreen: null });
+      expect(moves).toEqual(['background', 'foreground']);
+      expect(phone.closeSettings()).toBe(false);
+    });
+
+    it('stays in the foreground by default, and saves the certificate to Downloads', async () => {
+      const phone = new SimulatedPhone();
+      const moves: AppLifecycle[] = [];
+      phone.listenLifecycle((move) => moves.push(move));
+      await phone.handle('openVpnSettings', null);
+      expect(await phone.handle('installCa', { pem: PEM })).toBe('settings');
+      expect(phone.snapshot()).toMatchObject({
+        inBackground: false,
+        openScreen: null,
+        lastOpenedSettings: 'vpn',
+      });
+      expect([moves, phone.closeSettings()]).toEqual([[], false]);
+    });
+
+    it('lets the user install the certificate that the installer was given', async () => {
+      const phone = new SimulatedPhone();
+      phone.setCaInstallAnswer('installer');
+      await phone.handle('installCa', { pem: PEM });
+      expect(phone.userInstallsCertificate()).toBe(true);
+      expect(await phone.handle('isCaInstalled', { pem: PEM })).toBe(true);
+    });
+
+    it('leaves the habits out of the lasting state', () => {
+      const phone = new SimulatedPhone();
+      phone.setHandshakeMode('held');
+      phone.setPrivateDnsAnswer('null');
+      phone.setMissingMethod('reset');
+      phone.setSettingsLeaveApp(true);
+      const fresh = without(new SimulatedPhone().snapshot(), ['version']);
+      expect(without(SimulatedPhone.fromJSON(phone.toJSON()).snapshot(), ['version'])).toEqual(fresh);
+    });
+  });
+
   describe('toJSON and fromJSON', () => {
-    it('keeps the phone across an app restart, the private key excepted', async () => {
+    it('keeps the phone across an app restart, the key pair included', async () => {
       const { phone, clock } = phoneWithClock();
       await joined(phone);
       await phone.handle('connect', null);
@@ -360,10 +554,12 @@ describe('SimulatedPhone', () => {
 
       const data: unknown = JSON.parse(JSON.stringify(phone));
       const restored = SimulatedPhone.fromJSON(data, { clock: () => clock.now });
-      const kept = without(phone.snapshot(), ['version', 'calls', 'hasPrivateKey']);
-      const restoredView = without(restored.snapshot(), ['version', 'calls', 'hasPrivateKey']);
+      const kept = without(phone.snapshot(), ['version', 'calls']);
+      const restoredView = without(restored.snapshot(), ['version', 'calls']);
       expect(restoredView).toEqual({ ...kept, rx: 0, tx: 0, lastHandshakeMs: clock.now });
-      expect(restored.snapshot().hasPrivateKey).toBe(false);
+      expect(restored.snapshot().hasPrivateKey).toBe(true);
+      // The private halves themselves survive, not only the fact that one is held.
+      expect(restored.toJSON()).toEqual(phone.toJSON());
       expect(await restored.handle('prepareVpn', null)).toBe(true);
     });
 

@@ -1,0 +1,185 @@
+// Home on a phone that behaves as real ones do: the tunnel comes up (or fails) after connect
+// has answered, a system screen sends the app to the background, an older host build lacks a
+// method, and the host may refuse the VPN state events.
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from '../support/fixtures';
+import { checkRow, enroll, headline, NOT_PROTECTED, patchDevice, PROTECTED } from '../support/enrolled';
+import type { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
+
+const VPN = 'חיבור לסינון (VPN)';
+const CERTIFICATE = 'תעודת סינון';
+const VPN_TODO = 'הסינון לא פעיל כרגע.';
+
+/** The user installs the offered certificate from Downloads; the app sees it on its next refresh. */
+async function installCertificate(page: Page, app: AppDriver): Promise<void> {
+  await checkRow(page, CERTIFICATE).getByRole('button', { name: 'התקנה' }).click();
+  await expect(page.getByText('הקובץ Quorvanelle-CA.crt נשמר בהורדות.', { exact: false })).toBeVisible();
+  await app.onPhone((phone) => phone.userInstallsCertificate());
+  await app.returnToForeground();
+  await expect(checkRow(page, CERTIFICATE).locator('p')).toHaveText('מותקנת');
+}
+
+async function calls(app: AppDriver, method: string): Promise<number> {
+  return (await app.phoneSnapshot()).calls.filter((call) => call.method === method).length;
+}
+
+test.describe('@once', () => {
+  test('while the tunnel is still connecting home asks for action, and is protected once it is up', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await enroll(page, app, service, { query: { consent: 'allow', handshake: 'held' } });
+    await installCertificate(page, app);
+    expect((await app.phoneSnapshot()).vpnState).toBe('CONNECTING');
+    const vpn = checkRow(page, VPN);
+    await expect(vpn.locator('p')).toHaveText(VPN_TODO);
+    await expect(headline(page)).toHaveText(NOT_PROTECTED);
+    await app.screenshot('home-connecting');
+
+    await app.onPhone((phone) => phone.finishHandshake(true));
+    await expect(vpn.locator('p')).toHaveText('מחובר');
+    await expect(vpn.getByRole('button')).toHaveCount(0);
+    await expect(headline(page)).toHaveText(PROTECTED);
+  });
+
+  test('a tunnel that fails its handshake after connect answered shows down, and connecting again helps', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await enroll(page, app, service, { query: { consent: 'allow', handshake: 'fails' } });
+    await installCertificate(page, app);
+    await expect.poll(async () => (await app.phoneSnapshot()).vpnState).toBe('DOWN');
+    const vpn = checkRow(page, VPN);
+    await expect(vpn.locator('p')).toHaveText(VPN_TODO);
+    await expect(headline(page)).toHaveText(NOT_PROTECTED);
+
+    await app.onPhone((phone) => phone.setHandshakeMode('later'));
+    await vpn.getByRole('button', { name: 'חיבור' }).click();
+    await expect(vpn.locator('p')).toHaveText('מחובר');
+    await expect(headline(page)).toHaveText(PROTECTED);
+  });
+
+  const RETURNS: readonly {
+    name: string;
+    query: Readonly<Record<string, string>>;
+    row: string;
+    button: string;
+    screen: string;
+    userDoes: (phone: SimulatedPhone) => unknown;
+    done: string;
+  }[] = [
+    {
+      name: 'the guard enabled in the accessibility settings',
+      query: {},
+      row: 'מגן Quorvanelle',
+      button: 'הפעלה',
+      screen: 'guard',
+      userDoes: (phone) => phone.setGuardEnabled(true),
+      done: 'פעיל — אפליקציות ומסכים חסומים לא נפתחים',
+    },
+    {
+      name: 'always-on set in the VPN settings',
+      query: {},
+      row: 'VPN תמיד מופעל',
+      button: 'הגדרות',
+      screen: 'vpn',
+      userDoes: (phone) => phone.setAlwaysOn(true, true),
+      done: 'פעיל, כולל חסימה בלי VPN',
+    },
+    {
+      name: 'the certificate installed in the system installer',
+      query: { installCa: 'installer' },
+      row: CERTIFICATE,
+      button: 'התקנה',
+      screen: 'certificate',
+      userDoes: (phone) => phone.userInstallsCertificate(),
+      done: 'מותקנת',
+    },
+  ];
+
+  for (const step of RETURNS) {
+    test(`back from the system screen, home shows ${step.name} without a reload`, async ({
+      page,
+      app,
+      service,
+    }) => {
+      const query = { consent: 'allow', settingsBackground: '1', ...step.query };
+      const id = await enroll(page, app, service, { query });
+      // The guard's row is there only when the administrator blocked something.
+      await patchDevice(app, service, id, { blocks: ['video.shorts'] });
+      const row = checkRow(page, step.row);
+      const starts = await calls(app, 'deviceInfo');
+
+      await row.getByRole('button', { name: step.button }).click();
+      await expect.poll(async () => (await app.phoneSnapshot()).openScreen).toBe(step.screen);
+      expect((await app.phoneSnapshot()).inBackground).toBe(true);
+      await app.onPhone(step.userDoes);
+      await expect(row.getByRole('button', { name: step.button })).toBeVisible();
+
+      await app.onPhone((phone) => phone.closeSettings());
+      await expect(row.locator('p')).toHaveText(step.done);
+      await expect(row.getByRole('button')).toHaveCount(0);
+      expect(await calls(app, 'deviceInfo')).toBe(starts);
+    });
+  }
+
+  test('without the VPN events the app learns of the tunnel at its next refresh', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await page.clock.install();
+    await enroll(page, app, service, { query: { consent: 'allow', vpnEvents: 'refuse' } });
+    const vpn = checkRow(page, VPN);
+    await expect(vpn.locator('p')).toHaveText('מחובר');
+
+    await app.onPhone((phone) => phone.setVpnState('DOWN'));
+    await app.returnToForeground();
+    await expect(vpn.locator('p')).toHaveText(VPN_TODO);
+
+    // Connect answers while the tunnel still connects; no event tells the app that it came up.
+    await app.onPhone((phone) => phone.setHandshakeMode('held'));
+    await vpn.getByRole('button', { name: 'חיבור' }).click();
+    await expect(vpn.getByRole('button', { name: 'חיבור' })).toBeEnabled();
+    await app.onPhone((phone) => phone.finishHandshake(true));
+    await expect(vpn.locator('p')).toHaveText(VPN_TODO);
+    await page.clock.fastForward(20_000);
+    await expect(vpn.locator('p')).toHaveText('מחובר');
+  });
+
+  // [the phone, its query, why the app fails it today (null: it does not)]
+  const UNUSUAL_HOSTS: readonly [string, Readonly<Record<string, string>>, string | null][] = [
+    ['a host without installedApps', { missing: 'installedApps' }, null],
+    ['a host without openVpnSettings', { missing: 'openVpnSettings' }, null],
+    ['a private DNS mode that the app does not know', { privateDns: 'unknown' }, null],
+    [
+      'a host without isDeviceOwner',
+      { missing: 'isDeviceOwner' },
+      'the refresh stops at "not implemented" before it reads the service',
+    ],
+    [
+      'a host without setGuardPolicy',
+      { missing: 'setGuardPolicy' },
+      'the refresh stops at "not implemented" before it redraws the screen',
+    ],
+    [
+      'a private DNS mode answered as null',
+      { privateDns: 'null' },
+      'the refresh stops at the null answer before it reads the service',
+    ],
+  ];
+
+  for (const [name, query, broken] of UNUSUAL_HOSTS) {
+    test(`${name}: home reads the service and reaches protected`, async ({ page, app, service }) => {
+      test.fixme(broken !== null, broken ?? '');
+      await enroll(page, app, service, { query: { consent: 'allow', ...query }, settled: false });
+      await expect(page.getByText('רמת סינון: בסיסית')).toBeVisible();
+      await checkRow(page, 'VPN תמיד מופעל').getByRole('button', { name: 'הגדרות' }).click();
+      await installCertificate(page, app);
+      await expect(checkRow(page, 'DNS פרטי')).toHaveCount(0);
+      await expect(headline(page)).toHaveText(PROTECTED);
+    });
+  }
+});
