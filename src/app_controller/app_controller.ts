@@ -1,7 +1,7 @@
 import { ApiClient } from '../api_client/api_client';
 import { ApiException } from '../api_client/api_exception';
 import type { Catalog } from '../api_client/catalog';
-import type { JsonMap, JsonValue } from '../api_client/json';
+import { compactJson, type JsonMap, type JsonValue } from '../api_client/json';
 import { MalformedAnswer } from '../api_client/malformed_answer';
 import type { DeviceStatus } from '../api_client/records';
 import { BASE_URL } from '../build_config';
@@ -814,7 +814,8 @@ export class AppController {
 
   /** The configuration fingerprint: Base64 of the UTF-8 bytes of the map's compact JSON text. */
   private _hash(map: JsonMap): string {
-    const bytes = new TextEncoder().encode(JSON.stringify(map));
+    // The service's own text where it sent the map: the order and spelling the host receives.
+    const bytes = new TextEncoder().encode(compactJson(map));
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return btoa(binary);

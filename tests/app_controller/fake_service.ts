@@ -103,6 +103,14 @@ export const malformed = (method: string, path: string, body: JsonMap): Fault =>
   path,
   answer: { status: 200, body },
 });
+/** A success answer that holds no JSON object: a proxy's page, an empty body, a list, a cut-off text. */
+export const notAnObject = (method: string, path: string, body: string): Fault => ({
+  kind: 'service',
+  method,
+  path,
+  answer: { status: 200, body },
+});
+export const PROXY_PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 export const hostError = (method: string, message: string | null): Fault => ({
   kind: 'host',
   method,

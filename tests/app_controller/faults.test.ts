@@ -18,6 +18,8 @@ import {
   inject,
   malformed,
   noAnswer,
+  notAnObject,
+  PROXY_PAGE,
   status,
   storeFailure,
   typeFailure,
@@ -77,6 +79,8 @@ describe('activate', () => {
       fault: malformed('POST', '/v1/enroll', { token: 't', vpn: {} }),
       error: UNREADABLE,
     },
+    { name: 'a proxy page', fault: notAnObject('POST', '/v1/enroll', PROXY_PAGE), error: UNREADABLE },
+    { name: 'an empty success', fault: notAnObject('POST', '/v1/enroll', ''), error: UNREADABLE },
     { name: 'a host error at the device facts', fault: hostError('deviceInfo', 'בום'), error: PHONE + 'בום' },
     {
       name: 'a host error without a message',
@@ -158,6 +162,12 @@ describe('submitRegistration', () => {
     {
       name: 'a malformed answer',
       fault: malformed('POST', '/v1/register', {}),
+      error: UNREADABLE,
+      token: false,
+    },
+    {
+      name: 'a list',
+      fault: notAnObject('POST', '/v1/register', '[{"token":"t"}]'),
       error: UNREADABLE,
       token: false,
     },
@@ -501,6 +511,13 @@ describe('refresh', () => {
       reachable: true,
       removed: false,
     },
+    ...[PROXY_PAGE, '', '{"status":"active","device_pol'].map((body) => ({
+      name: `device, a success without an object (${JSON.stringify(body.slice(0, 12))})`,
+      fault: notAnObject('GET', '/v1/device', body),
+      log: ['answer not read: the answer is not a JSON object'],
+      reachable: true,
+      removed: false,
+    })),
     {
       name: 'a store failure',
       fault: storeFailure('read'),
