@@ -149,31 +149,18 @@ test.describe('@once', () => {
     await expect(vpn.locator('p')).toHaveText('מחובר');
   });
 
-  // [the phone, its query, why the app fails it today (null: it does not)]
-  const UNUSUAL_HOSTS: readonly [string, Readonly<Record<string, string>>, string | null][] = [
-    ['a host without installedApps', { missing: 'installedApps' }, null],
-    ['a host without openVpnSettings', { missing: 'openVpnSettings' }, null],
-    ['a private DNS mode that the app does not know', { privateDns: 'unknown' }, null],
-    [
-      'a host without isDeviceOwner',
-      { missing: 'isDeviceOwner' },
-      'the refresh stops at "not implemented" before it reads the service',
-    ],
-    [
-      'a host without setGuardPolicy',
-      { missing: 'setGuardPolicy' },
-      'the refresh stops at "not implemented" before it redraws the screen',
-    ],
-    [
-      'a private DNS mode answered as null',
-      { privateDns: 'null' },
-      'the refresh stops at the null answer before it reads the service',
-    ],
+  // Hosts that answer oddly or lack a method: the app still reads the service and protects.
+  const UNUSUAL_HOSTS: readonly [string, Readonly<Record<string, string>>][] = [
+    ['a host without installedApps', { missing: 'installedApps' }],
+    ['a host without openVpnSettings', { missing: 'openVpnSettings' }],
+    ['a private DNS mode that the app does not know', { privateDns: 'unknown' }],
+    ['a host without isDeviceOwner', { missing: 'isDeviceOwner' }],
+    ['a host without setGuardPolicy', { missing: 'setGuardPolicy' }],
+    ['a private DNS mode answered as null', { privateDns: 'null' }],
   ];
 
-  for (const [name, query, broken] of UNUSUAL_HOSTS) {
+  for (const [name, query] of UNUSUAL_HOSTS) {
     test(`${name}: home reads the service and reaches protected`, async ({ page, app, service }) => {
-      test.fixme(broken !== null, broken ?? '');
       await enroll(page, app, service, { query: { consent: 'allow', ...query }, settled: false });
       await expect(page.getByText('רמת סינון: בסיסית')).toBeVisible();
       await checkRow(page, 'VPN תמיד מופעל').getByRole('button', { name: 'הגדרות' }).click();

@@ -7,7 +7,7 @@ import type { DeviceStatus } from '../api_client/records';
 import { BASE_URL } from '../build_config';
 import { CapacitorChannelTransport } from '../native_bridge/capacitor_transport';
 import type { ChannelSubscription, ChannelTransport } from '../native_bridge/channel';
-import { HostError, MissingHostError } from '../native_bridge/host_errors';
+import { HostError, HostTypeError, MissingHostError } from '../native_bridge/host_errors';
 import { ChannelNativeBridge } from '../native_bridge/native_bridge';
 import { VpnStatus } from '../native_bridge/vpn_status';
 import { writeDebugLog, type DebugLogText } from './debug_log';
@@ -46,12 +46,35 @@ const CHANGE_REQUEST_SENT = 'הבקשה נשלחה למנהל. נעדכן כאן
 /** An answer of the service that could not be read, where the user waits for one. */
 const UNREADABLE_ANSWER = 'התקבלה מהשרת תשובה לא תקינה. נסו שוב בעוד רגע.';
 
+const HOST_METHOD_MISSING = 'הפעולה לא נתמכת בגרסה הזו של האפליקציה';
+const HOST_ANSWER_ODD = 'התקבלה מהטלפון תשובה לא צפויה';
+
+type HostFailure = HostError | MissingHostError | HostTypeError;
+
+/**
+ * A host call that failed once the host side is known to be there. A method that an older
+ * host build lacks, or an answer of another type, is a failure of that call like a host
+ * error: it must not stop a refresh before it reads the service, nor pass a user's action by
+ * without a word.
+ */
+function isHostFailure(failure: unknown): failure is HostFailure {
+  return (
+    failure instanceof HostError || failure instanceof MissingHostError || failure instanceof HostTypeError
+  );
+}
+
+/** The host's message or code; for the other two kinds, what went wrong, in words for the user. */
+function hostText(failure: HostFailure): string {
+  if (failure instanceof HostError) return failure.text;
+  return failure instanceof MissingHostError ? HOST_METHOD_MISSING : HOST_ANSWER_ODD;
+}
+
 /** The text a user action's failure shows, or null for a failure that passes on to the caller. */
 function userText(failure: unknown): string | null {
   if (failure instanceof ApiException) return failure.message;
   if (failure instanceof MalformedAnswer) return UNREADABLE_ANSWER;
   if (failure instanceof _UserMessage) return failure.text;
-  if (failure instanceof HostError) return PHONE_ERROR_PREFIX + failure.text;
+  if (isHostFailure(failure)) return PHONE_ERROR_PREFIX + hostText(failure);
   return null;
 }
 
@@ -475,8 +498,8 @@ export class AppController {
         await this._connect();
       } catch (failure) {
         if (failure instanceof _UserMessage) this._notice = failure.text;
-        else if (failure instanceof HostError)
-          this._notice = CONNECT_FAILED_PREFIX + failure.text + CONNECT_FAILED_AFTER_ACTIVATION;
+        else if (isHostFailure(failure))
+          this._notice = CONNECT_FAILED_PREFIX + hostText(failure) + CONNECT_FAILED_AFTER_ACTIVATION;
         else throw failure;
       }
     });
@@ -593,8 +616,8 @@ export class AppController {
       await this._connect();
     } catch (failure) {
       if (failure instanceof _UserMessage) this._notice = failure.text;
-      else if (failure instanceof HostError)
-        this._notice = CONNECT_FAILED_PREFIX + failure.text + CONNECT_FAILED_AFTER_APPROVAL;
+      else if (isHostFailure(failure))
+        this._notice = CONNECT_FAILED_PREFIX + hostText(failure) + CONNECT_FAILED_AFTER_APPROVAL;
       else throw failure;
     }
     await this.refresh();
@@ -646,15 +669,15 @@ export class AppController {
     } catch (failure) {
       if (operation !== null && this._refreshTimer === null) this._startTimer(operation);
       if (subscription !== null) this._listenVpn();
-      if (!(failure instanceof HostError)) throw failure;
-      this._error = PHONE_ERROR_PREFIX + failure.text;
+      if (!isHostFailure(failure)) throw failure;
+      this._error = PHONE_ERROR_PREFIX + hostText(failure);
       this.notifyListeners();
       return;
     }
     try {
       await this._bridge.setGuardPolicy({}, { api: null, token: null });
     } catch (failure) {
-      if (!(failure instanceof HostError)) throw failure;
+      if (!isHostFailure(failure)) throw failure;
       this._debug('guard reset failed: ', failure);
     }
     try {
@@ -685,17 +708,7 @@ export class AppController {
   // ---- refresh, report, policy and configuration sync ----
 
   async refresh(): Promise<void> {
-    try {
-      this._vpn = await this._bridge.vpnStatus();
-      this._privateDns = await this._bridge.privateDnsMode();
-      this._deviceOwner = await this._bridge.isDeviceOwner();
-      this._guardEnabled = await this._bridge.isGuardEnabled();
-      const pem = this._caPem;
-      if (pem !== null) this._caInstalled = await this._bridge.isCaInstalled(pem);
-    } catch (failure) {
-      if (!(failure instanceof HostError)) throw failure;
-      this._debug('native refresh failed: ', failure);
-    }
+    await this._readHostFacts();
     const token = this._deviceToken;
     if (token !== null) {
       let device: DeviceStatus | null = null;
@@ -722,6 +735,34 @@ export class AppController {
     this.notifyListeners();
   }
 
+  /**
+   * The host's protection facts, each written as it arrives. A host error stops the rest (the
+   * next refresh asks again). A method this host build lacks, or an answer of another type,
+   * will fail the same way every time: it skips only its own fact, so that the facts after it
+   * can still turn their rows to done.
+   */
+  private async _readHostFacts(): Promise<void> {
+    const facts: (() => Promise<void>)[] = [
+      async () => void (this._vpn = await this._bridge.vpnStatus()),
+      async () => void (this._privateDns = await this._bridge.privateDnsMode()),
+      async () => void (this._deviceOwner = await this._bridge.isDeviceOwner()),
+      async () => void (this._guardEnabled = await this._bridge.isGuardEnabled()),
+      async () => {
+        const pem = this._caPem;
+        if (pem !== null) this._caInstalled = await this._bridge.isCaInstalled(pem);
+      },
+    ];
+    for (const read of facts) {
+      try {
+        await read();
+      } catch (failure) {
+        if (!isHostFailure(failure)) throw failure;
+        this._debug('native refresh failed: ', failure);
+        if (failure instanceof HostError) return;
+      }
+    }
+  }
+
   private async _applyGuardPolicy(policy: JsonMap, token: string): Promise<void> {
     const hash = this._hash(policy);
     if ((await this._store.read('guard_policy_hash')) === hash) return;
@@ -732,7 +773,7 @@ export class AppController {
       if (!this._current(token)) return;
       await this._store.write('guard_policy_hash', hash);
     } catch (failure) {
-      if (!(failure instanceof HostError)) throw failure;
+      if (!isHostFailure(failure)) throw failure;
       this._debug('guard policy failed: ', failure, token);
     }
   }
@@ -781,7 +822,7 @@ export class AppController {
       if (!this._current(token)) return;
       await this._store.write('last_report', JSON.stringify({ at, guard }));
     } catch (failure) {
-      if (!(failure instanceof ApiException) && !(failure instanceof HostError)) throw failure;
+      if (!(failure instanceof ApiException) && !isHostFailure(failure)) throw failure;
       this._debug('report skipped: ', failure, token);
     }
   }
@@ -806,7 +847,7 @@ export class AppController {
       }
     } catch (failure) {
       const skipped =
-        failure instanceof ApiException || failure instanceof HostError || failure instanceof MalformedAnswer;
+        failure instanceof ApiException || isHostFailure(failure) || failure instanceof MalformedAnswer;
       if (!skipped) throw failure;
       this._debug('vpn config sync skipped: ', failure, token);
     }

@@ -83,6 +83,7 @@ export type Fault =
     }
   | { readonly kind: 'host'; readonly method: string; readonly message: string | null }
   | { readonly kind: 'type'; readonly method: string }
+  | { readonly kind: 'missing'; readonly method: string }
   | { readonly kind: 'store'; readonly operations: readonly ('read' | 'write' | 'delete')[] };
 
 export const noAnswer = (method: string, path: string): Fault => ({
@@ -117,6 +118,8 @@ export const hostError = (method: string, message: string | null): Fault => ({
   message,
 });
 export const typeFailure = (method: string): Fault => ({ kind: 'type', method });
+/** A method that an older host build does not have. */
+export const missingMethod = (method: string): Fault => ({ kind: 'missing', method });
 export const storeFailure = (...operations: ('read' | 'write' | 'delete')[]): Fault => ({
   kind: 'store',
   operations,
@@ -137,6 +140,9 @@ export function inject(rig: Rig, service: FakeService, fault: Fault): void {
     case 'type':
       rig.hostAnswers.set(fault.method, null);
       return;
+    case 'missing':
+      rig.missingMethods.add(fault.method);
+      return;
     case 'store':
       rig.backend.failWith(new HostError('E_STORE', STORE_MESSAGE), fault.operations);
       return;
@@ -147,6 +153,7 @@ export function inject(rig: Rig, service: FakeService, fault: Fault): void {
 export function heal(rig: Rig, service: FakeService): void {
   service.clearFaults();
   rig.hostAnswers.clear();
+  rig.missingMethods.clear();
   rig.backend.failWith(null);
   for (const failure of rig.phone.snapshot().failures) rig.phone.failMethod(failure.method, null);
 }

@@ -21,6 +21,7 @@ import {
   notAnObject,
   PROXY_PAGE,
   status,
+  missingMethod,
   storeFailure,
   typeFailure,
 } from './fake_service';
@@ -30,6 +31,8 @@ const PHONE = 'שגיאה בטלפון: ';
 const SERVER_500 = 'שגיאה בשרת (500)';
 const CONSENT = 'צריך לאשר את חיבור ה-VPN כדי שהסינון יפעל.';
 const UNREADABLE = 'התקבלה מהשרת תשובה לא תקינה. נסו שוב בעוד רגע.';
+const ODD_ANSWER = PHONE + 'התקבלה מהטלפון תשובה לא צפויה';
+const NOT_SUPPORTED = PHONE + 'הפעולה לא נתמכת בגרסה הזו של האפליקציה';
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 /** The operation's promise fails: the failure passes on to the caller. */
 const REJECTS = Symbol('rejects');
@@ -88,7 +91,8 @@ describe('activate', () => {
       error: PHONE + HOST_CODE,
     },
     { name: 'a host error at the hand-over', fault: hostError('saveVpnConfig', 'מלא'), error: PHONE + 'מלא' },
-    { name: 'a type failure', fault: typeFailure('generateKeyPair'), error: REJECTS },
+    { name: 'a type failure', fault: typeFailure('generateKeyPair'), error: ODD_ANSWER },
+    { name: 'a method the host lacks', fault: missingMethod('saveVpnConfig'), error: NOT_SUPPORTED },
     { name: 'a store failure', fault: storeFailure('write'), error: PHONE + STORE_MESSAGE },
   ])('$name: stays in activation with nothing stored', async ({ fault, error }) => {
     const { rig, service } = rigWith({});
@@ -178,7 +182,7 @@ describe('submitRegistration', () => {
       error: PHONE + HOST_CODE,
       token: false,
     },
-    { name: 'a type failure', fault: typeFailure('deviceInfo'), error: REJECTS, token: false },
+    { name: 'a type failure', fault: typeFailure('deviceInfo'), error: ODD_ANSWER, token: false },
     { name: 'a store failure', fault: storeFailure('write'), error: PHONE + STORE_MESSAGE, token: true },
   ])('$name: stays in register with nothing stored', async ({ fault, error, token }) => {
     const { rig, service } = rigWith({});
@@ -378,10 +382,11 @@ describe('cancelRegistration', () => {
     }
   });
 
-  it('lets a type failure of the reset pass on, still polling', async () => {
+  it('shows a type failure of the reset, still polling', async () => {
     const { rig, service } = await pending();
     inject(rig, service, typeFailure('reset'));
-    await expect(rig.controller.cancelRegistration()).rejects.toThrow();
+    await rig.controller.cancelRegistration();
+    expect(rig.controller.error).toBe(ODD_ANSWER);
     expect(rig.controller.phase).toBe(Phase.pending);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -408,7 +413,7 @@ describe('resetDevice', () => {
         name: 'a type failure at the reset',
         fault: typeFailure('reset'),
         phase: Phase.home,
-        error: REJECTS,
+        error: ODD_ANSWER,
         log: [],
       },
       {
@@ -490,12 +495,20 @@ describe('refresh', () => {
       removed: false,
     },
     {
+      // A host that answers oddly, or an older one without the method, must not keep the
+      // refresh from the service and the guard's policy.
       name: 'a type failure',
       fault: typeFailure('privateDnsMode'),
-      log: [],
+      log: ['native refresh failed: privateDnsMode: expected a text, got null'],
       reachable: true,
       removed: false,
-      rejects: true,
+    },
+    {
+      name: 'a method the host lacks',
+      fault: missingMethod('isDeviceOwner'),
+      log: ['native refresh failed: no host side for "isDeviceOwner"'],
+      reachable: true,
+      removed: false,
     },
     ...serviceFaults('GET', '/v1/device').map(({ name, fault, code }) => ({
       name: 'device, ' + name,
@@ -551,7 +564,23 @@ describe('refresh', () => {
     }
     // The timer keeps running, and the device step ran after a host error.
     expect(vi.getTimerCount()).toBe(1);
-    if (fault.kind === 'host') expect(rig.requests('GET', '/v1/device')).toHaveLength(1);
+    if (fault.kind === 'host' || fault.kind === 'type' || fault.kind === 'missing')
+      expect(rig.requests('GET', '/v1/device')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a method the host lacks', arm: (rig: Rig) => rig.missingMethods.add('isDeviceOwner') },
+    { name: 'an answer of another type', arm: (rig: Rig) => rig.hostAnswers.set('isDeviceOwner', 'yes') },
+  ])('skips only the fact of $name and reads the rest', async ({ arm }) => {
+    const { rig } = await home();
+    rig.phone.setGuardEnabled(true);
+    await rig.phone.handle('installCa', { pem: PEM });
+    rig.phone.userInstallsCertificate();
+    arm(rig);
+    await rig.controller.refresh();
+    expect(rig.controller.guardEnabled).toBe(true);
+    expect(rig.controller.caInstalled).toBe(true);
+    expect(rig.logs).toEqual([expect.stringMatching(/^native refresh failed: /)]);
   });
 
   it('keeps the host facts that arrived before a host error', async () => {
@@ -582,7 +611,7 @@ describe('_maybeReport', () => {
     {
       name: 'a type failure at the app list',
       fault: typeFailure('installedApps'),
-      log: ['background work failed: installedApps: expected a list, got null'],
+      log: ['report skipped: installedApps: expected a list, got null'],
       withApps: true,
     },
     { name: 'a store failure', fault: storeFailure('write'), log: ['report skipped: ' + STORE_MESSAGE] },
@@ -651,7 +680,7 @@ describe('_syncVpnConfig', () => {
     {
       name: 'a type failure at the hand-over',
       arm: (rig, service) => inject(rig, service, typeFailure('saveVpnConfig')),
-      log: ['background work failed: saveVpnConfig: expected a truth value, got null'],
+      log: ['vpn config sync skipped: saveVpnConfig: expected a truth value, got null'],
     },
     { name: 'a store failure', arm: failSyncWrite, log: ['vpn config sync skipped: ' + STORE_MESSAGE] },
   ])('$name at start-up: the stored fingerprint stays', async ({ arm, log }) => {
@@ -701,7 +730,16 @@ describe('_applyGuardPolicy', () => {
       fault: storeFailure('write'),
       log: ['guard policy failed: ' + STORE_MESSAGE],
     },
-    { name: 'a type failure', fault: typeFailure('setGuardPolicy'), log: [], rejects: true },
+    {
+      name: 'a type failure',
+      fault: typeFailure('setGuardPolicy'),
+      log: ['guard policy failed: setGuardPolicy: expected a truth value, got null'],
+    },
+    {
+      name: 'a method the host lacks',
+      fault: missingMethod('setGuardPolicy'),
+      log: ['guard policy failed: no host side for "setGuardPolicy"'],
+    },
     { name: 'a store failure on the read', fault: storeFailure('read'), log: [], rejects: true },
   ])('$name: not stored, handed over again on the next refresh', async ({ fault, log, rejects }) => {
     const { rig, service } = await home();
@@ -737,7 +775,7 @@ describe('the repair actions', () => {
       arm: (rig) => rig.phone.failMethod('connect', { code: 'E_C', message: null }, 1),
       error: PHONE + 'E_C',
     },
-    { name: 'a type failure', arm: (rig) => rig.hostAnswers.set('connect', 5), error: REJECTS },
+    { name: 'a type failure', arm: (rig) => rig.hostAnswers.set('connect', 5), error: ODD_ANSWER },
   ])('connectVpn with $name', async ({ arm, error }) => {
     const { rig } = await home();
     arm(rig);
@@ -760,7 +798,7 @@ describe('the repair actions', () => {
       arm: (rig) => rig.phone.failMethod('installCa', { code: 'E_CA', message: null }, 1),
       error: PHONE + 'E_CA',
     },
-    { name: 'a type failure', arm: (rig) => rig.hostAnswers.set('installCa', null), error: REJECTS },
+    { name: 'a type failure', arm: (rig) => rig.hostAnswers.set('installCa', null), error: ODD_ANSWER },
   ])('installCertificate with $name', async ({ arm, error }) => {
     const { rig } = await home();
     arm(rig);

@@ -7,6 +7,7 @@ import { AppController } from '../../src/app_controller/app_controller';
 import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
 import type { KeyValueBackend, StoreKey } from '../../src/app_controller/secure_store';
 import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
+import { MissingHostError } from '../../src/native_bridge/host_errors';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
 import { type FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
@@ -109,6 +110,8 @@ export class Rig {
   intercept: Interceptor | null = null;
   /** Host methods answered with this raw value instead of the phone's (for type failures). */
   readonly hostAnswers = new Map<string, unknown>();
+  /** Host methods that this host build lacks ("not implemented"). */
+  readonly missingMethods = new Set<string>();
   /** The VPN state event listeners that the controller holds. */
   subscriptions = 0;
   controller: AppController;
@@ -213,6 +216,7 @@ export class Rig {
       invoke: async (channel, method, args) => {
         this._inFlight += 1;
         try {
+          if (this.missingMethods.has(method)) throw new MissingHostError(method);
           const answer = await inner.invoke(channel, method, args);
           return this.hostAnswers.has(method) ? this.hostAnswers.get(method) : answer;
         } finally {

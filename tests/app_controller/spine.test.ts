@@ -4,7 +4,7 @@ import type { JsonMap } from '../../src/api_client/json';
 import type { AppController } from '../../src/app_controller/app_controller';
 import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore } from '../../src/app_controller/secure_store';
-import { HostError, HostTypeError } from '../../src/native_bridge/host_errors';
+import { HostError } from '../../src/native_bridge/host_errors';
 import { PEM, TOKEN, VPN_CONFIG } from './fake_service';
 import { ENROLLED, Rig, TICK_MS, rigsPerTest } from './rig';
 
@@ -204,10 +204,12 @@ describe('the guard', () => {
   it('lets any other failure pass on with busy down, a notification and no error', async () => {
     const { rig } = rigWith(ENROLLED);
     await rig.start();
-    rig.hostAnswers.set('prepareVpn', 'yes');
+    // A fault of the app's own, not of the host or the service.
+    const bug = new RangeError('a bug');
+    vi.spyOn(rig.phone, 'handle').mockRejectedValueOnce(bug);
     const heard = vi.fn();
     rig.controller.subscribe(heard);
-    await expect(rig.controller.connectVpn()).rejects.toBeInstanceOf(HostTypeError);
+    await expect(rig.controller.connectVpn()).rejects.toBe(bug);
     expect(rig.controller.busy).toBe(false);
     expect(rig.controller.error).toBeNull();
     expect(heard).toHaveBeenCalledTimes(2);
