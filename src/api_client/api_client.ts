@@ -31,6 +31,8 @@ const DEFAULT_TIMEOUT_MS = 15_000;
 interface SendOptions {
   body?: JsonMap;
   token?: string;
+  /** The caller's cancellation: an aborted request stops at once and fails with the signal's reason. */
+  signal?: AbortSignal | undefined;
 }
 
 interface Answer {
@@ -97,12 +99,23 @@ export class ApiClient {
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  async enroll(appVersion: string, code: string, name: string, publicKey: string): Promise<Enrollment> {
+  async enroll(
+    appVersion: string,
+    code: string,
+    name: string,
+    publicKey: string,
+    signal?: AbortSignal,
+  ): Promise<Enrollment> {
     const body: JsonMap = { code, public_key: publicKey, name, platform: 'android', app_version: appVersion };
-    return Enrollment.fromJson(await this._record('POST', '/v1/enroll', { body }));
+    return Enrollment.fromJson(await this._record('POST', '/v1/enroll', { body, signal }));
   }
 
-  async register(appVersion: string, form: RegistrationRequest, publicKey: string): Promise<Registration> {
+  async register(
+    appVersion: string,
+    form: RegistrationRequest,
+    publicKey: string,
+    signal?: AbortSignal,
+  ): Promise<Registration> {
     const body: JsonMap = {
       name: form.name.trim(),
       phone: form.phone.trim(),
@@ -115,20 +128,25 @@ export class ApiClient {
       platform: 'android',
       app_version: appVersion,
     };
-    return Registration.fromJson(await this._record('POST', '/v1/register', { body }));
+    return Registration.fromJson(await this._record('POST', '/v1/register', { body, signal }));
   }
 
-  async device(token: string): Promise<DeviceStatus> {
-    return DeviceStatus.fromJson(await this._record('GET', '/v1/device', { token }));
+  async device(token: string, signal?: AbortSignal): Promise<DeviceStatus> {
+    return DeviceStatus.fromJson(await this._record('GET', '/v1/device', { token, signal }));
   }
 
-  report(token: string, apps: readonly JsonMap[] | null, guard: JsonMap): Promise<JsonMap> {
+  report(
+    token: string,
+    apps: readonly JsonMap[] | null,
+    guard: JsonMap,
+    signal?: AbortSignal,
+  ): Promise<JsonMap> {
     const body: JsonMap = apps === null ? { guard } : { apps: [...apps], guard };
-    return this._send('POST', '/v1/device/report', { body, token });
+    return this._send('POST', '/v1/device/report', { body, token, signal });
   }
 
-  async vpnConfig(token: string): Promise<VpnBundle> {
-    return VpnBundle.fromJson(await this._record('GET', '/v1/device/vpn', { token }));
+  async vpnConfig(token: string, signal?: AbortSignal): Promise<VpnBundle> {
+    return VpnBundle.fromJson(await this._record('GET', '/v1/device/vpn', { token, signal }));
   }
 
   requestChange(
@@ -136,17 +154,18 @@ export class ApiClient {
     level: number | null,
     note: string,
     options: readonly string[] | null,
+    signal?: AbortSignal,
   ): Promise<JsonMap> {
     const body: JsonMap = { level, options: options === null ? null : [...options], note };
-    return this._send('POST', '/v1/device/requests', { body, token });
+    return this._send('POST', '/v1/device/requests', { body, token, signal });
   }
 
-  cancel(token: string): Promise<JsonMap> {
-    return this._send('DELETE', '/v1/device', { token });
+  cancel(token: string, signal?: AbortSignal): Promise<JsonMap> {
+    return this._send('DELETE', '/v1/device', { token, signal });
   }
 
-  async catalog(): Promise<Catalog> {
-    return Catalog.fromJson(await this._record('GET', '/v1/catalog'));
+  async catalog(signal?: AbortSignal): Promise<Catalog> {
+    return Catalog.fromJson(await this._record('GET', '/v1/catalog', { signal }));
   }
 
   /** Sends a request whose answer makes a record: its body must be a JSON object (else MalformedAnswer). */
@@ -163,6 +182,8 @@ export class ApiClient {
   /** Sends one request; completes with a success answer (200-299) or fails with ApiException. */
   private async _success(method: string, path: string, options: SendOptions): Promise<Answer> {
     const answer = await this._exchange(method, path, options);
+    // A request its caller gave up is no failure of the service's: the caller only learns that it stopped.
+    options.signal?.throwIfAborted();
     if (answer === null) throw new ApiException(0, NO_CONNECTION_MESSAGE);
     if (answer.status >= 200 && answer.status <= 299) return answer;
     const value = decodeBody(answer.bytes)?.value;
@@ -180,7 +201,7 @@ export class ApiClient {
   private async _exchange(
     method: string,
     path: string,
-    { body, token }: SendOptions,
+    { body, token, signal }: SendOptions,
   ): Promise<Answer | null> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -190,6 +211,8 @@ export class ApiClient {
     const verb = method === 'POST' || method === 'DELETE' ? method : 'GET';
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this._timeoutMs);
+    // The time bound and the size cap abort `controller`; the caller's signal stops the exchange too.
+    const stopped = signal === undefined ? controller.signal : AbortSignal.any([controller.signal, signal]);
     const send = this._fetch;
     try {
       const response = await send(new URL(this.baseUrl + path), {
@@ -198,7 +221,7 @@ export class ApiClient {
         body: verb === 'POST' && body !== undefined ? new TextEncoder().encode(JSON.stringify(body)) : null,
         // Never follow: the token must not travel to another address, and a redirect is no answer.
         redirect: 'manual',
-        signal: controller.signal,
+        signal: stopped,
       });
       // A browser hides a manual redirect behind an opaque response without status or body, so the
       // service at our address gave nothing usable: the same as no answer.

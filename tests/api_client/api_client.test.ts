@@ -287,6 +287,20 @@ describe('no usable answer', () => {
     expect(await failure(impatient.catalog())).toEqual({ status: 0, message: NO_CONNECTION_MESSAGE });
   });
 
+  it.each(stalled)(
+    "%s stops at once when its caller gives up, with the caller's reason",
+    async (_n, handler) => {
+      server.answer(handler);
+      const patient = new ApiClient({ baseUrl: server.url });
+      const caller = new AbortController();
+      const outcome = patient.device('tok', caller.signal);
+      await vi.waitUntil(() => server.seen.length > 0);
+      const reason = new Error('the phone was reset');
+      caller.abort(reason);
+      await expect(outcome).rejects.toBe(reason);
+    },
+  );
+
   it('a refused connection', async () => {
     const nowhere = new ApiClient({ baseUrl: await refusedUrl() });
     expect(await failure(nowhere.catalog())).toEqual({ status: 0, message: NO_CONNECTION_MESSAGE });
