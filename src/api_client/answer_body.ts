@@ -1,8 +1,8 @@
 // Turns the bytes of an answer into what the client reads: any JSON value for refusals and for answers
 // that nothing reads, and a JSON object, with the service's own text kept, for answers that make records.
-import { keepText, type JsonMap, type JsonValue } from './json';
+import { isJsonMap, keepText, type JsonMap, type JsonValue } from './json';
 import { MalformedAnswer } from './malformed_answer';
-import { copyJson, freezeMap, isJsonMap } from './readers';
+import { copyJson, freezeMap } from './readers';
 
 /** The largest answer read; a larger one is refused before it is read whole. */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;

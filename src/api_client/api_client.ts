@@ -3,8 +3,7 @@
 import { ApiException, NO_CONNECTION_MESSAGE, serverErrorMessage } from './api_exception';
 import { Catalog } from './catalog';
 import { decodeBody, MAX_ANSWER_BYTES, recordBody } from './answer_body';
-import type { JsonMap } from './json';
-import { isJsonMap } from './readers';
+import { byCodeUnit, isJsonMap, type JsonMap } from './json';
 import { DeviceStatus, Enrollment, Registration, VpnBundle } from './records';
 
 /** The registration wizard's answers, as the service receives them. */
@@ -39,11 +38,6 @@ interface Answer {
   status: number;
   /** Null when the body passed the size cap and was not read. */
   bytes: Uint8Array | null;
-}
-
-// Code-unit order, the same on every device whatever its locale.
-function byCodeUnit(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The digits of a declared Content-Length, or null when there is none that can be read. */

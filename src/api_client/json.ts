@@ -1,12 +1,15 @@
+import type { JsonMap } from '../json';
 import { compactText, objectMembers, type MemberSpan } from './json_text';
 
-/** A JSON value as decoded from the service's answers. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap;
-
-/** A map from text keys to JSON values, as decoded from a JSON object. */
-export interface JsonMap {
-  [key: string]: JsonValue;
-}
+export {
+  byCodeUnit,
+  deepCopyJson,
+  isJsonMap,
+  parseJsonObject,
+  type JsonMap,
+  type JsonSource,
+  type JsonValue,
+} from '../json';
 
 // The service's own text of maps read from its answers. A decoded map loses what the host and the
 // fingerprints must see: key order ("10" before "2"), number spellings (1.0, 20-digit integers),

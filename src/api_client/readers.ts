@@ -1,11 +1,15 @@
 // Typed readers for the service's answers. Absent and null take the caller's default, a wrong type is a
 // MalformedAnswer, and every map or list handed out is a fresh copy.
-import { keepText, keptMemberText, type JsonMap, type JsonValue } from './json';
+import {
+  deepCopyJson,
+  isJsonMap,
+  keepText,
+  keptMemberText,
+  type JsonMap,
+  type JsonSource,
+  type JsonValue,
+} from './json';
 import { MalformedAnswer } from './malformed_answer';
-
-export function isJsonMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value under `key`, or undefined when it is absent or null. Inherited properties never count. */
 export function valueAt(map: JsonMap, key: string): JsonValue | undefined {
@@ -22,58 +26,15 @@ function missing(key: string): MalformedAnswer {
   return new MalformedAnswer(`"${key}" is missing`);
 }
 
-type CopyFrame =
-  | { readonly source: object; readonly list: readonly unknown[]; readonly copy: JsonValue[]; next: number }
-  | { readonly source: object; readonly entries: [string, unknown][]; readonly copy: JsonMap; next: number };
+const DECODED: JsonSource = {
+  entries: (value) => Object.entries(value),
+  fail: (reason) => new MalformedAnswer(reason),
+  finiteNumbers: false,
+};
 
-/** Adds an entry; defined rather than assigned so that a "__proto__" key stays a plain entry. */
-function putEntry(map: JsonMap, key: string, value: JsonValue): void {
-  if (key === '__proto__')
-    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-  else map[key] = value;
-}
-
-/**
- * A deep copy of a decoded JSON value, at any depth: an explicit stack in place of recursion, since
- * JSON.parse accepts far deeper values than the call stack could walk. Anything that is no JSON value,
- * or a value that holds itself, is a MalformedAnswer.
- */
+/** A deep copy of a decoded JSON value, at any depth; anything else is a MalformedAnswer. */
 export function copyJson(value: unknown): JsonValue {
-  const stack: CopyFrame[] = [];
-  const path = new Set<object>();
-  // A scalar as it is, or an empty list or map that the loop below fills.
-  const start = (item: unknown): JsonValue => {
-    if (item === null || typeof item === 'string' || typeof item === 'boolean' || typeof item === 'number')
-      return item;
-    if (typeof item !== 'object') throw new MalformedAnswer('not a JSON value');
-    if (path.has(item)) throw new MalformedAnswer('a value holds itself');
-    path.add(item);
-    if (Array.isArray(item)) {
-      const copy: JsonValue[] = [];
-      stack.push({ source: item, list: item, copy, next: 0 });
-      return copy;
-    }
-    const copy: JsonMap = {};
-    stack.push({ source: item, entries: Object.entries(item), copy, next: 0 });
-    return copy;
-  };
-  const root = start(value);
-  for (let frame = stack[stack.length - 1]; frame !== undefined; frame = stack[stack.length - 1]) {
-    if ('list' in frame) {
-      if (frame.next < frame.list.length) frame.copy.push(start(frame.list[frame.next++]));
-      else finish(frame);
-      continue;
-    }
-    const entry = frame.entries[frame.next++];
-    if (entry === undefined) finish(frame);
-    else putEntry(frame.copy, entry[0], start(entry[1]));
-  }
-  return root;
-
-  function finish(frame: CopyFrame): void {
-    stack.pop();
-    path.delete(frame.source);
-  }
+  return deepCopyJson(value, DECODED);
 }
 
 /** A deep copy of a map. */

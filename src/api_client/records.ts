@@ -1,12 +1,11 @@
 // The records read from the device endpoints' answers. Each is frozen, and its maps and lists are frozen
 // copies, so nothing the service sent can change a record afterwards.
-import { keepText, keptTextWithout, type JsonMap } from './json';
+import { isJsonMap, keepText, keptTextWithout, type JsonMap } from './json';
 import { MalformedAnswer } from './malformed_answer';
 import {
   _list,
   copyMap,
   freezeMap,
-  isJsonMap,
   readBoolean,
   readInteger,
   readOptionalMap,

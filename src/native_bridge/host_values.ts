@@ -1,4 +1,4 @@
-import type { JsonMap, JsonValue } from '../api_client/json';
+import { deepCopyJson, isJsonMap, type JsonMap, type JsonValue } from '../api_client/json';
 import { HostTypeError } from './host_errors';
 
 // Readers for the values that the host answers. The channel hands over plain objects
@@ -32,70 +32,20 @@ function entries(map: HostMap, what: string): [string, unknown][] {
   return Object.entries(map);
 }
 
-type CopyFrame =
-  | { readonly source: object; readonly list: readonly unknown[]; readonly copy: JsonValue[]; next: number }
-  | { readonly source: object; readonly entries: [string, unknown][]; readonly copy: JsonMap; next: number };
-
-/** Adds an entry; defined rather than assigned so that a "__proto__" key stays a plain entry. */
-function putEntry(map: JsonMap, key: string, value: JsonValue): void {
-  if (key === '__proto__')
-    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-  else map[key] = value;
-}
-
-/**
- * A deep copy of a host value as JSON, at any depth (an explicit stack, no recursion). Anything that
- * JSON cannot hold, or a value that holds itself, is a type failure.
- */
+/** A deep copy of a host value as JSON, at any depth; anything JSON cannot hold is a type failure. */
 export function copyJsonValue(value: unknown, what: string): JsonValue {
-  const stack: CopyFrame[] = [];
-  const path = new Set<object>();
-  // A scalar as it is, or an empty list or map that the loop below fills.
-  const start = (item: unknown): JsonValue => {
-    if (item === null || typeof item === 'boolean' || typeof item === 'string') return item;
-    if (typeof item === 'number') {
-      if (!Number.isFinite(item)) throw new HostTypeError(`${what}: a number is not finite`);
-      return item;
-    }
-    const list = Array.isArray(item);
-    if (!list && !isHostMap(item))
-      throw new HostTypeError(`${what}: a value of type ${describe(item)} is not JSON`);
-    if (path.has(item)) throw new HostTypeError(`${what}: a value holds itself`);
-    path.add(item);
-    if (list) {
-      const copy: JsonValue[] = [];
-      stack.push({ source: item, list: item, copy, next: 0 });
-      return copy;
-    }
-    const copy: JsonMap = {};
-    stack.push({ source: item, entries: entries(item, what), copy, next: 0 });
-    return copy;
-  };
-  const root = start(value);
-  for (let frame = stack[stack.length - 1]; frame !== undefined; frame = stack[stack.length - 1]) {
-    if ('list' in frame) {
-      if (frame.next < frame.list.length) frame.copy.push(start(frame.list[frame.next++]));
-      else finish(frame);
-      continue;
-    }
-    const entry = frame.entries[frame.next++];
-    if (entry === undefined) finish(frame);
-    else putEntry(frame.copy, entry[0], start(entry[1]));
-  }
-  return root;
-
-  function finish(frame: CopyFrame): void {
-    stack.pop();
-    path.delete(frame.source);
-  }
+  return deepCopyJson(value, {
+    entries: (item) => (isHostMap(item) ? entries(item, what) : null),
+    fail: (reason) => new HostTypeError(`${what}: ${reason}`),
+    finiteNumbers: true,
+  });
 }
 
 /** A copy of a host map as a map from text keys to JSON values, keys in the host's order. */
 export function copyJsonMap(value: unknown, what: string): JsonMap {
   if (!isHostMap(value)) throw new HostTypeError(`${what}: expected a map, got ${describe(value)}`);
   const copy = copyJsonValue(value, what);
-  if (typeof copy !== 'object' || copy === null || Array.isArray(copy))
-    throw new HostTypeError(`${what}: expected a map`);
+  if (!isJsonMap(copy)) throw new HostTypeError(`${what}: expected a map`);
   return copy;
 }
 

@@ -1,6 +1,7 @@
 // What the change-request page decides: whether sending makes sense and what is sent.
 import type { Catalog } from '../api_client/catalog';
 import type { DeviceStatus } from '../api_client/records';
+import { byCodeUnit } from '../json';
 
 function _sameMembers(options: ReadonlySet<string>, current: ReadonlySet<string>): boolean {
   if (options.size !== current.size) {
@@ -31,13 +32,6 @@ export function _changed(
   return note.trim() !== '';
 }
 
-function _compareCodeUnits(a: string, b: string): number {
-  if (a === b) {
-    return 0;
-  }
-  return a < b ? -1 : 1;
-}
-
 export interface ChangeRequestArguments {
   level: number | null;
   note: string;
@@ -58,7 +52,7 @@ export function changeRequestArguments(
     level: device !== null && level === device.level ? null : level,
     note: note.trim(),
     options: optionsChanged
-      ? [...options].filter((id) => catalog !== null && catalog.option(id) !== null).sort(_compareCodeUnits)
+      ? [...options].filter((id) => catalog !== null && catalog.option(id) !== null).sort(byCodeUnit)
       : null,
   };
 }

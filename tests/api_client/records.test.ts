@@ -8,7 +8,8 @@ import {
   VpnBundle,
   type JsonMap,
 } from '../../src/api_client';
-import { _list, isJsonMap } from '../../src/api_client/readers';
+import { isJsonMap } from '../../src/api_client/json';
+import { _list } from '../../src/api_client/readers';
 import { containers, nested } from './deep_values';
 
 describe('DeviceStatus', () => {
