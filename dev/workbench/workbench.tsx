@@ -3,9 +3,10 @@ import { BASE_URL } from '../../src/build_config';
 import type { SimulatedPhone } from '../simulated_host/simulated_phone';
 import { AdminApi } from './admin_api';
 import { AdminConsole } from './admin_console';
+import { Choice } from './controls';
 import { PhoneFrame } from './phone_frame';
 import type { PhoneKeeper } from './phone_keeper';
-import { Choice, PhonePanel } from './phone_panel';
+import { PhonePanel } from './phone_panel';
 import { initialBrightness, saveBrightness, type Brightness } from './theme_choice';
 
 export interface WorkbenchProps {

@@ -1,0 +1,84 @@
+import { Group, Toggle } from '../controls';
+import type { PartProps } from './part';
+
+/** What the workbench does to the app itself, beside the phone. */
+export interface AppActions {
+  /** Reloads the app's frame: the app starts again on the same phone and store. */
+  onRestartApp: () => void;
+  /** Brings the app back to the foreground (it refreshes, as after switching apps). */
+  onForeground: () => void;
+  /** Forgets the phone and the app's store and starts the page again. */
+  onFactoryReset: () => void;
+}
+
+export function AppControls({
+  phone,
+  snapshot,
+  onRestartApp,
+  onForeground,
+  onFactoryReset,
+}: PartProps & AppActions) {
+  return (
+    <Group title="האפליקציה בטלפון">
+      <Toggle
+        label="אין צד מארח (כמו באייפון)"
+        checked={snapshot.hostMissing}
+        onChange={(missing) => {
+          phone.hostMissing = missing;
+          // The app looks for its host side when it starts.
+          onRestartApp();
+        }}
+      />
+      <div className="wb-row">
+        <button
+          type="button"
+          onClick={() => {
+            // A restarted app starts in the foreground, over any system screen.
+            phone.closeSettings();
+            onRestartApp();
+          }}
+        >
+          הפעלה מחדש של האפליקציה
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            // Over a system screen the phone itself tells the app of its return.
+            if (!phone.closeSettings()) onForeground();
+          }}
+        >
+          חזרה לאפליקציה מהרקע
+        </button>
+      </div>
+      <div className="wb-row">
+        <button type="button" className="wb-danger" onClick={onFactoryReset}>
+          איפוס הטלפון למצב יצרן
+        </button>
+      </div>
+    </Group>
+  );
+}
+
+export function CallsLog({ phone, snapshot }: PartProps) {
+  const recent = snapshot.calls.slice(-12).reverse();
+  return (
+    <Group title="קריאות אחרונות לצד המארח">
+      {recent.length === 0 ? (
+        <p className="wb-hint">אין קריאות.</p>
+      ) : (
+        // Method names only: the arguments may hold the configuration and certificate.
+        <ol className="wb-calls" dir="ltr" aria-label="קריאות אחרונות, החדשה ראשונה">
+          {recent.map((call, index) => (
+            <li key={snapshot.calls.length - index}>{call.method}</li>
+          ))}
+        </ol>
+      )}
+      <div className="wb-row">
+        <span className="wb-hint">סך הכול {snapshot.calls.length} קריאות</span>
+        <button type="button" className="wb-small" onClick={() => phone.clearCalls()}>
+          ניקוי הרשימה
+        </button>
+      </div>
+    </Group>
+  );
+}
