@@ -1,17 +1,8 @@
 import { HostError } from '../native_bridge/host_errors';
-import { SecureKeyValueStore, StoreEmptied, type StoreKey } from './secure_store';
+import { SecureKeyValueStore, StoreEmptied } from './secure_store';
+import { STORE_KEYS, type StoreKey } from './store_keys';
 
 const WRITE_BACK_PASSES = 3;
-
-/** The stored keys in the order in which they are written back after the store emptied itself. */
-const WRITE_BACK_ORDER: readonly StoreKey[] = [
-  'device_token',
-  'ca_pem',
-  'pending_summary',
-  'vpn_config_hash',
-  'guard_policy_hash',
-  'last_report',
-];
 
 /**
  * What the phone remembers, read and written through the encrypted store, with the
@@ -102,7 +93,7 @@ export class PersistedState {
   private async _writeBackKnown(): Promise<void> {
     for (let pass = 1; ; pass += 1) {
       try {
-        for (const key of WRITE_BACK_ORDER) {
+        for (const key of STORE_KEYS) {
           const value = this._known.get(key);
           if (value !== undefined) await this._store.write(key, value);
         }

@@ -1,8 +1,8 @@
 import { HostError } from '../native_bridge/host_errors';
 
-/** The six keys that the phone remembers between runs. */
-export type StoreKey =
-  'device_token' | 'ca_pem' | 'pending_summary' | 'vpn_config_hash' | 'guard_policy_hash' | 'last_report';
+import type { StoreKey } from './store_keys';
+
+export type { StoreKey } from './store_keys';
 
 /**
  * The store held entries that it could not decrypt and emptied itself during this

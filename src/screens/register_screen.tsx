@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useEffectEvent,
-  useReducer,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -87,8 +79,6 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
   const [device, setDevice] = useState(() => form.deviceName);
   const [note, setNote] = useState(() => form.note);
   const [errors, setErrors] = useState<DetailErrors>(NO_ERRORS);
-  // Level and options are written straight into the controller's form; this redraws after them.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const contentRef = useRef<HTMLIonContentElement>(null);
 
   // A message stays until its field is edited: it no longer describes the new text. Checking
@@ -98,11 +88,7 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
   };
 
   const _save = () => {
-    form.name = name;
-    form.phone = phone;
-    form.email = email;
-    form.deviceName = device;
-    form.note = note;
+    controller.editForm({ name, phone, email, deviceName: device, note });
   };
 
   const _back = () => {
@@ -196,8 +182,7 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
                 catalog={catalog}
                 selected={form.level}
                 onSelect={(level) => {
-                  form.level = level;
-                  redraw();
+                  controller.editForm({ level });
                 }}
               />
             )}
@@ -205,13 +190,7 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
               <_Blocks
                 catalog={catalog}
                 selected={form.options}
-                onChanged={(next) => {
-                  form.options.clear();
-                  for (const id of next) {
-                    form.options.add(id);
-                  }
-                  redraw();
-                }}
+                onChanged={(next) => controller.editForm({ options: next })}
                 note={note}
                 onNote={setNote}
               />

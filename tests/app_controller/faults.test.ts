@@ -188,7 +188,7 @@ describe('submitRegistration', () => {
     const { rig, service } = rigWith({});
     await rig.start();
     await rig.controller.openRegister();
-    rig.controller.form.name = 'דנה';
+    rig.controller.editForm({ name: 'דנה' });
     inject(rig, service, fault);
     const outcome = rig.controller.submitRegistration();
     if (error === REJECTS) await expect(outcome).rejects.toThrow();

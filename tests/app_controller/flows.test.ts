@@ -139,13 +139,14 @@ describe('registration', () => {
     service.device = { status: 'pending' };
     await rig.start();
     await rig.controller.openRegister();
-    const form = rig.controller.form;
-    form.name = '  דנה לוי ';
-    form.phone = ' 050-1234567 ';
-    form.email = ' dana@example.com ';
-    form.level = 3;
-    for (const id of ['youtube', 'browser', 'instagram']) form.options.add(id);
-    form.note = ' בבקשה ';
+    rig.controller.editForm({
+      name: '  דנה לוי ',
+      phone: ' 050-1234567 ',
+      email: ' dana@example.com ',
+      level: 3,
+      options: new Set(['youtube', 'browser', 'instagram']),
+      note: ' בבקשה ',
+    });
     rig.now = START_TIME + 1234;
     await expect(rig.controller.submitRegistration()).resolves.toBe(true);
     const [request] = rig.requests('POST', '/v1/register');
@@ -166,7 +167,7 @@ describe('registration', () => {
     expect(rig.controller.pendingSummary).toEqual(summary);
     expect(rig.stored()['pending_summary']).toBe(JSON.stringify(summary));
     expect(rig.stored()['device_token']).toBe(TOKEN);
-    expect(form.deviceName).toBe('Quorvanelle Simulated phone');
+    expect(rig.controller.form.deviceName).toBe('Quorvanelle Simulated phone');
     expect(rig.controller.phase).toBe(Phase.pending);
     // The first poll comes with the first tick.
     expect(rig.requests('GET', '/v1/device')).toHaveLength(0);
@@ -177,7 +178,7 @@ describe('registration', () => {
   it('leaves the device name empty when the phone knows neither maker nor model', async () => {
     const { rig } = rigWith({}, new SimulatedPhone({ deviceInfo: {} }));
     await rig.start();
-    rig.controller.form.deviceName = '   ';
+    rig.controller.editForm({ deviceName: '   ' });
     await rig.controller.submitRegistration();
     expect(rig.controller.form.deviceName).toBe('');
     expect(rig.requests('POST', '/v1/register')[0]?.body).toMatchObject({ device_name: '', app_version: '' });
@@ -261,7 +262,7 @@ describe('resetDevice', () => {
       deletes.push(key);
       return remove(key);
     });
-    rig.controller.form.name = 'x';
+    rig.controller.editForm({ name: 'x' });
     rig.phone.failMethod('prepareVpn', { code: 'E', message: null }, 1);
     await rig.controller.connectVpn();
     const kept = (c: AppController) => [
@@ -360,7 +361,7 @@ describe('resetDevice', () => {
       name: 'a request the service accepts',
       join: async (c: AppController) => {
         await c.openRegister();
-        c.form.name = 'דנה';
+        c.editForm({ name: 'דנה' });
         return c.submitRegistration();
       },
       phase: Phase.pending,
@@ -395,7 +396,7 @@ describe('resetDevice', () => {
     const { rig, service } = rigWith({});
     await rig.start();
     await rig.controller.openRegister();
-    rig.controller.form.name = 'דנה';
+    rig.controller.editForm({ name: 'דנה' });
     const [held, release] = gate<MadeUpAnswer>();
     const answer = service.answer;
     rig.intercept = (request) => (request.path === '/v1/register' ? held : answer(request));

@@ -26,12 +26,13 @@ it('registers, is approved, asks for a change, is removed and starts again', asy
     // Registration.
     await c.openRegister();
     expect(c.catalog?.options.length).toBeGreaterThan(0);
-    c.form.name = 'דנה לוי';
-    c.form.phone = '050-1234567';
-    c.form.level = 2;
-    c.form.options.add('video.youtube');
-    c.form.options.add('whatsapp');
-    c.form.note = 'תודה';
+    c.editForm({
+      name: 'דנה לוי',
+      phone: '050-1234567',
+      level: 2,
+      options: new Set(['video.youtube', 'whatsapp']),
+      note: 'תודה',
+    });
     await expect(c.submitRegistration()).resolves.toBe(true);
     expect(c.phase).toBe(Phase.pending);
     expect(c.pendingSummary?.['options']).toEqual(['video.youtube', 'whatsapp']);

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/api_client/json';
 import { AppController } from '../../src/app_controller/app_controller';
 import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
-import type { KeyValueBackend, StoreKey } from '../../src/app_controller/secure_store';
+import type { KeyValueBackend } from '../../src/app_controller/secure_store';
+import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
 import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
 import { MissingHostError } from '../../src/native_bridge/host_errors';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
@@ -19,14 +20,7 @@ export const TICK_MS = 20_000;
 export const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
 
 /** Every key that the controller may store. */
-export const STORED_KEYS: readonly StoreKey[] = [
-  'device_token',
-  'ca_pem',
-  'pending_summary',
-  'vpn_config_hash',
-  'guard_policy_hash',
-  'last_report',
-];
+export const STORED_KEYS: readonly StoreKey[] = STORE_KEYS;
 
 /** One request as the service saw it (or would have), and its status; null: no answer. */
 export interface Exchange {

@@ -320,7 +320,7 @@ describe('the small moves', () => {
     await rig.start();
     await rig.controller.loadCatalog();
     const catalog = rig.controller.catalog;
-    rig.controller.form.name = 'דנה';
+    rig.controller.editForm({ name: 'דנה' });
     await rig.controller.openGuardSettings();
     await rig.controller.installCertificate();
     const notice = rig.controller.notice;

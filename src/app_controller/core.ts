@@ -1,0 +1,185 @@
+import { ApiClient } from '../api_client/api_client';
+import type { Catalog } from '../api_client/catalog';
+import { BASE_URL } from '../build_config';
+import { CapacitorChannelTransport } from '../native_bridge/capacitor_transport';
+import type { ChannelSubscription, ChannelTransport } from '../native_bridge/channel';
+import { ChannelNativeBridge } from '../native_bridge/native_bridge';
+import { VpnStatus } from '../native_bridge/vpn_status';
+import { writeDebugLog, type DebugLogText } from './debug_log';
+import { defaultStoreBackend } from './default_backend';
+import type { DeviceSession } from './device_session';
+import { PeriodicTimer } from './periodic_timer';
+import { PersistedState } from './persisted_state';
+import { Phase } from './phase';
+import { RegistrationForm } from './registration_form';
+import { SecureKeyValueStore, type KeyValueBackend } from './secure_store';
+import { userText } from './texts';
+
+/** What the controller talks to; each defaults to the real one. Tests pass fakes. */
+export interface AppControllerDeps {
+  transport?: ChannelTransport;
+  storeBackend?: KeyValueBackend;
+  fetch?: typeof globalThis.fetch;
+  clock?: () => number;
+  baseUrl?: string;
+  log?: (line: string) => void;
+}
+
+/** Everything the screens see. The device's own part lives in the session, while there is one. */
+export interface ControllerState {
+  phase: Phase;
+  busy: boolean;
+  error: string | null;
+  notice: string | null;
+  /** A registration request failed after the user had left the wizard: `error` is its failure. */
+  unsent: boolean;
+  /** Held from the moment the service issued a device token until a reset forgets it. */
+  session: DeviceSession | null;
+  vpn: VpnStatus;
+  caInstalled: boolean;
+  privateDns: string;
+  deviceOwner: boolean;
+  guardEnabled: boolean;
+  serverReachable: boolean;
+  catalog: Catalog | null;
+  form: RegistrationForm;
+}
+
+function initialState(): ControllerState {
+  return {
+    phase: Phase.loading,
+    busy: false,
+    error: null,
+    notice: null,
+    unsent: false,
+    session: null,
+    vpn: VpnStatus.initial,
+    caInstalled: false,
+    privateDns: 'off',
+    deviceOwner: false,
+    guardEnabled: false,
+    serverReachable: true,
+    catalog: null,
+    form: new RegistrationForm(),
+  };
+}
+
+/**
+ * The controller's insides, which its flows work on: the state, the three collaborators it
+ * owns for its whole life, the clock and the debug log, the one timer, the one subscription to
+ * the VPN's state events, and the guard of user actions.
+ */
+export class ControllerCore {
+  readonly state: ControllerState = initialState();
+  readonly bridge: ChannelNativeBridge;
+  readonly api: ApiClient;
+  readonly store: PersistedState;
+  readonly clock: () => number;
+  readonly baseUrl: string;
+  readonly timer: PeriodicTimer;
+  disposed = false;
+  /** Start-up is running (the retry of a start-up that failed waits for it). */
+  starting = false;
+
+  private readonly _log: (line: string) => void;
+  private readonly _notify: () => void;
+  /** Settles with the subscription, or with null when the host refused to subscribe. */
+  private _subscription: Promise<ChannelSubscription | null> | null = null;
+
+  constructor(deps: AppControllerDeps, notify: () => void) {
+    const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.baseUrl = deps.baseUrl ?? BASE_URL;
+    this.bridge = new ChannelNativeBridge(deps.transport ?? new CapacitorChannelTransport());
+    this.api = new ApiClient({ baseUrl: this.baseUrl, fetch: fetchImpl });
+    this.clock = deps.clock ?? (() => Date.now());
+    this._log = deps.log ?? ((line: string) => console.debug(line));
+    this._notify = notify;
+    this.store = new PersistedState(
+      new SecureKeyValueStore(deps.storeBackend ?? defaultStoreBackend()),
+      (emptied) => this.debug('store emptied, written back: ', emptied),
+    );
+    this.timer = new PeriodicTimer((work) => void this.settle(work));
+  }
+
+  notify(): void {
+    if (!this.disposed) this._notify();
+  }
+
+  /**
+   * One line of the debug log: a fixed text and the failure's own text, with the token masked
+   * out (the token of the work that failed, which a reset may have forgotten meanwhile).
+   */
+  debug(text: DebugLogText, failure: unknown, token = this.state.session?.token ?? null): void {
+    writeDebugLog(this._log, text, failure, token);
+  }
+
+  /** Waits for background work and logs what escapes it, instead of an unhandled rejection. */
+  async settle(work: Promise<unknown>): Promise<void> {
+    try {
+      await work;
+    } catch (failure) {
+      this.debug('background work failed: ', failure);
+    }
+  }
+
+  startTimer(operation: () => Promise<void>): void {
+    if (this.disposed) return;
+    this.timer.start(operation);
+  }
+
+  /** Runs one user action at a time; the failure's text goes to `error`. */
+  async guard(action: () => Promise<void>): Promise<boolean> {
+    const state = this.state;
+    if (state.busy) return false;
+    state.busy = true;
+    state.error = null;
+    this.notify();
+    try {
+      await action();
+    } catch (failure) {
+      const text = userText(failure);
+      state.busy = false;
+      if (text !== null) state.error = text;
+      this.notify();
+      if (text === null) throw failure;
+      return false;
+    }
+    state.busy = false;
+    this.notify();
+    return true;
+  }
+
+  /** Subscribes to the VPN's state events once; every event starts one refresh. */
+  listenVpn(onEvent: () => void): void {
+    if (this._subscription !== null || this.disposed) return;
+    const subscription = this.bridge
+      .vpnStateChanges()
+      .listen(onEvent)
+      .catch(() => null);
+    this._subscription = subscription;
+    // A subscription the host refused is forgotten, so that the next entry into home tries again.
+    void subscription.then((held) => {
+      if (held === null && this._subscription === subscription) this._subscription = null;
+    });
+  }
+
+  get listening(): boolean {
+    return this._subscription !== null;
+  }
+
+  /** Ends the subscription; one whose cancellation fails is still held, and the failure passes on. */
+  async stopListening(): Promise<void> {
+    const subscription = this._subscription;
+    if (subscription === null) return;
+    const held = await subscription;
+    if (held !== null) await held.cancel();
+    if (this._subscription === subscription) this._subscription = null;
+  }
+
+  /** At disposal: ends the subscription without waiting for it. */
+  dropSubscription(): void {
+    const subscription = this._subscription;
+    this._subscription = null;
+    if (subscription !== null) void this.settle(subscription.then((held) => held?.cancel()));
+  }
+}

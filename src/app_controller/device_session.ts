@@ -1,0 +1,50 @@
+import type { JsonMap } from '../json';
+import type { DeviceStatus } from '../api_client/records';
+
+/**
+ * What the phone holds while it has a device token, and the one cancellation of the work
+ * done for that token. A reset ends the session: requests in flight stop at once, and every
+ * step of its flows asks `ended` after each wait, so that no answer for a forgotten token
+ * acts (no policy returns to a reset host, no key comes back to an emptied store).
+ */
+export class DeviceSession {
+  readonly token: string;
+  caPem: string | null;
+  /** The last answer of the device endpoint; a failed request does not clear it. */
+  device: DeviceStatus | null = null;
+  /** The last refresh's device request was answered with 401. */
+  deviceRemoved = false;
+  pendingSummary: JsonMap | null;
+  /** An approval runs: overlapping polls (timer, button, foreground) must not run it twice. */
+  approving = false;
+  /** A report is being decided or sent; a second is skipped until it stored `last_report`. */
+  reportInFlight: Promise<void> | null = null;
+  private readonly _work = new AbortController();
+
+  constructor(token: string, caPem: string | null, pendingSummary: JsonMap | null) {
+    this.token = token;
+    this.caPem = caPem;
+    this.pendingSummary = pendingSummary;
+  }
+
+  /** The signal of every request made for this token. */
+  get signal(): AbortSignal {
+    return this._work.signal;
+  }
+
+  get ended(): boolean {
+    return this._work.signal.aborted;
+  }
+
+  end(): void {
+    this._work.abort(new Error('the device session ended'));
+  }
+
+  /** The same phone under a fresh signal: a reset that could not finish gives the phone back. */
+  renewed(): DeviceSession {
+    const next = new DeviceSession(this.token, this.caPem, this.pendingSummary);
+    next.device = this.device;
+    next.deviceRemoved = this.deviceRemoved;
+    return next;
+  }
+}

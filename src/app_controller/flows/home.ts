@@ -1,0 +1,19 @@
+// The one way into the home phase, shared by start-up, activation and approval.
+import type { ControllerCore } from '../core';
+import type { DeviceSession } from '../device_session';
+import { Phase } from '../phase';
+import { refresh } from './refresh';
+
+/** Home for this session: the phase, the VPN's state events, and the 20-second refresh. */
+export function enterHomePhase(c: ControllerCore, session: DeviceSession): void {
+  c.state.session = session;
+  c.state.phase = Phase.home;
+  c.notify();
+  listenVpn(c);
+  c.startTimer(() => refresh(c));
+}
+
+/** Every VPN state event, whatever its text, starts one refresh. */
+export function listenVpn(c: ControllerCore): void {
+  c.listenVpn(() => void c.settle(refresh(c)));
+}

@@ -1,0 +1,75 @@
+// Joining: by activation code, and by a registration request that then waits for approval.
+import type { JsonMap, JsonValue } from '../../json';
+import type { ControllerCore } from '../core';
+import { DeviceSession } from '../device_session';
+import { pendingSummaryOf } from '../pending_summary';
+import { Phase } from '../phase';
+import { CONNECT_FAILED_AFTER_ACTIVATION, CONSENT_NEEDED, connectionNotice } from '../texts';
+import { _UserMessage } from '../user_message';
+import { fingerprint } from './fingerprint';
+import { enterHomePhase } from './home';
+import { refresh } from './refresh';
+import { refreshPending } from './registration';
+
+/** A device fact as text; an absent or non-scalar fact is the empty text. */
+function factText(value: JsonValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The device name made from the device facts: manufacturer and model, a missing part empty. */
+function factsName(facts: JsonMap): string {
+  return (factText(facts['manufacturer']) + ' ' + factText(facts['model'])).trim();
+}
+
+/** Enrolls with an activation code (run under the guard), then connects. */
+export async function activate(c: ControllerCore, code: string, name: string): Promise<void> {
+  const facts = await c.bridge.deviceInfo();
+  const publicKey = await c.bridge.generateKeyPair();
+  const trimmedName = name.trim();
+  const deviceName = trimmedName === '' ? factsName(facts) : trimmedName;
+  const enrollment = await c.api.enroll(factText(facts['appVersion']), code.trim(), deviceName, publicKey);
+  // The service answered: a no-connection line left from earlier would be stale now.
+  c.state.serverReachable = true;
+  await c.bridge.saveVpnConfig(enrollment.vpn);
+  await c.store.write('device_token', enrollment.token);
+  await c.store.write('ca_pem', enrollment.caPem);
+  await c.store.write('vpn_config_hash', fingerprint(enrollment.vpn));
+  enterHomePhase(c, new DeviceSession(enrollment.token, enrollment.caPem, null));
+  try {
+    await connect(c);
+  } catch (failure) {
+    const notice = connectionNotice(failure, CONNECT_FAILED_AFTER_ACTIVATION);
+    if (notice === null) throw failure;
+    c.state.notice = notice;
+  }
+}
+
+/** The user's VPN consent, the connection, and one refresh. */
+export async function connect(c: ControllerCore): Promise<void> {
+  const allowed = await c.bridge.prepareVpn();
+  if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
+  await c.bridge.connect();
+  await refresh(c);
+}
+
+/** Sends the registration request of the form (run under the guard); pending once it is stored. */
+export async function sendRegistration(c: ControllerCore): Promise<void> {
+  const facts = await c.bridge.deviceInfo();
+  const publicKey = await c.bridge.generateKeyPair();
+  const state = c.state;
+  if (state.form.deviceName.trim() === '') state.form = state.form.with({ deviceName: factsName(facts) });
+  const form = state.form;
+  const registration = await c.api.register(factText(facts['appVersion']), form, publicKey);
+  state.serverReachable = true;
+  const session = new DeviceSession(registration.token, null, null);
+  state.session = session;
+  await c.store.write('device_token', registration.token);
+  const summary = pendingSummaryOf(form, c.clock());
+  session.pendingSummary = summary;
+  await c.store.write('pending_summary', JSON.stringify(summary));
+  state.phase = Phase.pending;
+  c.notify();
+  c.startTimer(() => refreshPending(c));
+}

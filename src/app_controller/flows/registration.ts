@@ -1,0 +1,100 @@
+// A registration that waits: the poll, the approval, and the user's withdrawal of the request.
+import { ApiException } from '../../api_client/api_exception';
+import { MalformedAnswer } from '../../api_client/malformed_answer';
+import type { ControllerCore } from '../core';
+import type { DeviceSession } from '../device_session';
+import { Phase } from '../phase';
+import { APPROVED, CONNECT_FAILED_AFTER_APPROVAL, connectionNotice } from '../texts';
+import { fingerprint } from './fingerprint';
+import { enterHomePhase } from './home';
+import { connect } from './joining';
+import { refresh } from './refresh';
+import { resetDevice } from './reset';
+
+/** Asks the service for the registration; an active device is configured and taken home. */
+export async function refreshPending(c: ControllerCore): Promise<void> {
+  const session = c.state.session;
+  if (session === null) return;
+  try {
+    await pollDevice(c, session);
+  } catch (failure) {
+    if (session.ended) return;
+    // An answer that cannot be read changes nothing: the registration stays as it was shown.
+    if (!(failure instanceof MalformedAnswer)) throw failure;
+    c.debug('answer not read: ', failure, session.token);
+    c.notify();
+  }
+}
+
+async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<void> {
+  const state = c.state;
+  try {
+    const device = await c.api.device(session.token, session.signal);
+    if (session.ended) return;
+    session.device = device;
+    state.serverReachable = true;
+    if (device.isActive && state.phase === Phase.pending && !session.approving) {
+      session.approving = true;
+      try {
+        await onApproved(c, session);
+      } finally {
+        session.approving = false;
+      }
+      return;
+    }
+    c.notify();
+  } catch (failure) {
+    if (session.ended || !(failure instanceof ApiException)) throw failure;
+    state.serverReachable = failure.status !== 0;
+    if (failure.status === 401) {
+      await resetDevice(c);
+      return;
+    }
+    c.notify();
+  }
+}
+
+/** The approved device's configuration to the host and the store, then home and the connection. */
+export async function onApproved(c: ControllerCore, session: DeviceSession): Promise<void> {
+  const bundle = await c.api.vpnConfig(session.token, session.signal);
+  // A cancellation that overtook the approval wins: nothing of it may outlive the reset.
+  if (session.ended) return;
+  await c.bridge.saveVpnConfig(bundle.config);
+  if (session.ended) return;
+  await c.store.write('vpn_config_hash', fingerprint(bundle.config));
+  if (bundle.caPem !== null) {
+    session.caPem = bundle.caPem;
+    await c.store.write('ca_pem', bundle.caPem);
+  }
+  await c.store.delete('pending_summary');
+  session.pendingSummary = null;
+  if (session.ended) return;
+  c.state.notice = APPROVED;
+  enterHomePhase(c, session);
+  try {
+    await connect(c);
+  } catch (failure) {
+    const notice = connectionNotice(failure, CONNECT_FAILED_AFTER_APPROVAL);
+    if (notice === null) throw failure;
+    c.state.notice = notice;
+  }
+  await refresh(c);
+}
+
+/** Withdraws the request; the phone is reset unless the service refused the deletion. */
+export async function cancelRegistration(c: ControllerCore): Promise<void> {
+  const session = c.state.session;
+  if (session !== null) {
+    try {
+      await c.api.cancel(session.token);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (failure.status !== 401 && failure.status !== 403) {
+        c.state.error = failure.message;
+        c.notify();
+        return;
+      }
+    }
+  }
+  await resetDevice(c);
+}

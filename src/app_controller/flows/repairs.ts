@@ -1,0 +1,92 @@
+// The protection checks, the checklist's repair actions, change requests and the catalog.
+import { ApiException } from '../../api_client/api_exception';
+import { MalformedAnswer } from '../../api_client/malformed_answer';
+import type { ControllerCore, ControllerState } from '../core';
+import { Check } from '../phase';
+import {
+  CERTIFICATE_SAVED,
+  CHANGE_REQUEST_SENT,
+  GUARD_SETTINGS_GUIDE,
+  NO_CERTIFICATE_YET,
+  UNREADABLE_ANSWER,
+} from '../texts';
+import { _UserMessage } from '../user_message';
+import { refresh } from './refresh';
+
+export function checksOf(state: ControllerState): ReadonlyMap<Check, boolean> {
+  return new Map<Check, boolean>([
+    [Check.vpn, state.vpn.isUp],
+    [Check.certificate, state.caInstalled],
+    [Check.alwaysOn, state.vpn.alwaysOn === true],
+    [Check.privateDns, state.privateDns !== 'hostname'],
+    [Check.guard, state.guardEnabled || state.deviceOwner],
+  ]);
+}
+
+/**
+ * A policy whose block lists cannot be read counts as needing the guard: the screens read this
+ * on every render, and the safe side of an unreadable policy is to ask for the guard.
+ */
+export function guardNeededOf(state: ControllerState): boolean {
+  const device = state.session?.device ?? null;
+  if (device === null) return false;
+  try {
+    return device.needsGuard;
+  } catch (failure) {
+    if (failure instanceof MalformedAnswer) return true;
+    throw failure;
+  }
+}
+
+export function isProtectedOf(state: ControllerState): boolean {
+  const checks = checksOf(state);
+  const met = (check: Check): boolean => checks.get(check) === true;
+  return (
+    met(Check.vpn) &&
+    met(Check.certificate) &&
+    met(Check.privateDns) &&
+    (!guardNeededOf(state) || met(Check.guard))
+  );
+}
+
+/** Installs the certificate (run under the guard), then refreshes to learn whether it is in. */
+export async function installCertificate(c: ControllerCore): Promise<void> {
+  const pem = c.state.session?.caPem ?? null;
+  if (pem === null) throw new _UserMessage(NO_CERTIFICATE_YET);
+  const answer = await c.bridge.installCa(pem);
+  if (answer === 'settings') c.state.notice = CERTIFICATE_SAVED;
+  await refresh(c);
+}
+
+export async function openGuardSettings(c: ControllerCore): Promise<void> {
+  c.state.notice = GUARD_SETTINGS_GUIDE;
+  c.notify();
+  await c.bridge.openGuardSettings();
+}
+
+/** Sends a change request (run under the guard); without a device token there is nothing to send. */
+export async function requestChange(
+  c: ControllerCore,
+  level: number | null,
+  note: string,
+  options: readonly string[] | null,
+): Promise<void> {
+  const session = c.state.session;
+  if (session === null) return;
+  await c.api.requestChange(session.token, level, note, options);
+  c.state.notice = CHANGE_REQUEST_SENT;
+  await refresh(c);
+}
+
+export async function loadCatalog(c: ControllerCore): Promise<void> {
+  try {
+    c.state.catalog = await c.api.catalog();
+    c.state.error = null;
+  } catch (failure) {
+    // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
+    if (failure instanceof MalformedAnswer) c.state.error = UNREADABLE_ANSWER;
+    else if (failure instanceof ApiException) c.state.error = failure.message;
+    else throw failure;
+  }
+  c.notify();
+}

@@ -1,0 +1,64 @@
+// The device report: the phone's protection state, with its installed apps when they are due.
+import { ApiException } from '../../api_client/api_exception';
+import { parseJsonObject, type JsonMap } from '../../json';
+import type { ControllerCore } from '../core';
+import type { DeviceSession } from '../device_session';
+import { isHostFailure } from '../texts';
+
+/** The installed apps go with a report once every 12 hours, or whenever the service asks. */
+const APPS_REPORT_INTERVAL_MS = 43_200_000;
+
+/**
+ * Overlapping refreshes could each decide that the same report is due before either stored
+ * `last_report`. While one report is being decided or sent, a second is skipped; the next
+ * refresh decides again from what the first one stored.
+ */
+export async function maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
+  if (session.reportInFlight !== null) return;
+  const run = report(c, session);
+  session.reportInFlight = run;
+  try {
+    await run;
+  } finally {
+    session.reportInFlight = null;
+  }
+}
+
+/** The report's guard map, from the controller's state at this moment. */
+function guardMap(c: ControllerCore): JsonMap {
+  const state = c.state;
+  const guard: JsonMap = {
+    accessibility: state.guardEnabled,
+    device_owner: state.deviceOwner,
+    ca_installed: state.caInstalled,
+    private_dns: state.privateDns,
+  };
+  if (state.vpn.alwaysOn !== null) guard['always_on'] = state.vpn.alwaysOn;
+  if (state.vpn.lockdown !== null) guard['lockdown'] = state.vpn.lockdown;
+  return guard;
+}
+
+async function report(c: ControllerCore, session: DeviceSession): Promise<void> {
+  const guard = guardMap(c);
+  // A record that cannot be read counts as none, so that reporting cannot stop for good.
+  const stored = await c.store.read('last_report');
+  const record = stored === null ? null : parseJsonObject(stored);
+  const recordAt = record?.['at'];
+  const lastAppsAt = typeof recordAt === 'number' && Number.isFinite(recordAt) ? Math.trunc(recordAt) : 0;
+  const changed = JSON.stringify(record?.['guard'] ?? null) !== JSON.stringify(guard);
+  const due = c.clock() - lastAppsAt > APPS_REPORT_INTERVAL_MS;
+  const asked = session.device?.appsReportNeeded === true;
+  if (!due && !changed && !asked) return;
+
+  try {
+    const apps = due || asked ? await c.bridge.installedApps() : null;
+    await c.api.report(session.token, apps, guard, session.signal);
+    const at = apps !== null ? c.clock() : lastAppsAt;
+    if (session.ended) return;
+    await c.store.write('last_report', JSON.stringify({ at, guard }));
+  } catch (failure) {
+    if (session.ended) return;
+    if (!(failure instanceof ApiException) && !isHostFailure(failure)) throw failure;
+    c.debug('report skipped: ', failure, session.token);
+  }
+}

@@ -1,0 +1,122 @@
+// Start-up: the host's device facts, the stored keys, and the phase they decide.
+import { ApiException } from '../../api_client/api_exception';
+import { MalformedAnswer } from '../../api_client/malformed_answer';
+import { MissingHostError } from '../../native_bridge/host_errors';
+import type { ControllerCore } from '../core';
+import { DeviceSession } from '../device_session';
+import { parsePendingSummary } from '../pending_summary';
+import { Phase } from '../phase';
+import { StoreEmptied } from '../secure_store';
+import { enterHomePhase } from './home';
+import { refresh } from './refresh';
+import { refreshPending } from './registration';
+import { syncVpnConfig } from './vpn_sync';
+
+/**
+ * Settles the phase from the host and the stored keys. When start-up fails before it could
+ * decide a phase (a host error or a type failure from the device facts, a store that cannot
+ * be read), the spinner stays and start-up is tried again at every tick of the 20-second
+ * timer until it settles, rather than guessing a phase that could hide a joined phone.
+ */
+export async function start(c: ControllerCore): Promise<void> {
+  try {
+    await startUp(c);
+  } catch {
+    if (c.state.phase === Phase.loading) c.startTimer(() => retryStart(c));
+  }
+}
+
+async function retryStart(c: ControllerCore): Promise<void> {
+  if (c.state.phase !== Phase.loading || c.starting) return;
+  await startUp(c);
+}
+
+async function startUp(c: ControllerCore): Promise<void> {
+  c.starting = true;
+  try {
+    try {
+      await c.bridge.deviceInfo();
+    } catch (failure) {
+      if (!(failure instanceof MissingHostError)) throw failure;
+      c.timer.stop();
+      c.state.phase = Phase.unsupported;
+      c.notify();
+      return;
+    }
+    const stored = await readStartKeys(c);
+    c.timer.stop();
+    c.store.keepFromNowOn();
+    if (stored === null) {
+      c.state.phase = Phase.welcome;
+      c.notify();
+      return;
+    }
+    c.state.session = stored.session;
+    if (stored.configHash === null) await startPending(c);
+    else await enterHome(c);
+  } finally {
+    c.starting = false;
+  }
+}
+
+/**
+ * Reads what decides the phase. A store that empties itself on any of these reads makes this a
+ * new phone, exactly as if nothing had been stored: nothing read before it is kept. A stored
+ * summary that is not a JSON object counts as none: it only feeds the pending screen's card.
+ * Null for a phone that has not joined.
+ */
+async function readStartKeys(
+  c: ControllerCore,
+): Promise<{ session: DeviceSession; configHash: string | null } | null> {
+  c.store.startOver();
+  try {
+    const token = await c.store.read('device_token');
+    const caPem = await c.store.read('ca_pem');
+    if (token === null) return null;
+    const summary = parsePendingSummary(await c.store.read('pending_summary'));
+    const configHash = await c.store.read('vpn_config_hash');
+    return { session: new DeviceSession(token, caPem, summary), configHash };
+  } catch (failure) {
+    if (failure instanceof StoreEmptied) return null;
+    throw failure;
+  }
+}
+
+/** A registration that waits: one poll now, then the 20-second poll. */
+async function startPending(c: ControllerCore): Promise<void> {
+  c.state.phase = Phase.pending;
+  c.notify();
+  void c.settle(loadCatalogQuietly(c));
+  try {
+    await refreshPending(c);
+  } finally {
+    // An approval found by this first poll has already started the refresh timer.
+    if (c.state.phase === Phase.pending) c.startTimer(() => refreshPending(c));
+  }
+}
+
+/** An enrolled phone: home, one refresh, then the configuration's sync in the background. */
+export async function enterHome(c: ControllerCore): Promise<void> {
+  const session = c.state.session;
+  if (session === null) return;
+  enterHomePhase(c, session);
+  try {
+    await refresh(c);
+  } finally {
+    if (c.state.phase === Phase.home) void c.settle(syncVpnConfig(c));
+  }
+}
+
+/** The catalog for the pending screen's names; a failure is only logged. */
+export async function loadCatalogQuietly(c: ControllerCore): Promise<void> {
+  if (c.state.catalog === null) {
+    try {
+      c.state.catalog = await c.api.catalog();
+    } catch (failure) {
+      if (!(failure instanceof ApiException) && !(failure instanceof MalformedAnswer)) throw failure;
+      c.debug('catalog not loaded: ', failure);
+      return;
+    }
+  }
+  c.notify();
+}

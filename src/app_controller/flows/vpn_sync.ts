@@ -1,0 +1,33 @@
+// Once at the start of an enrolled phone: a changed VPN configuration or certificate to the host.
+import { ApiException } from '../../api_client/api_exception';
+import { MalformedAnswer } from '../../api_client/malformed_answer';
+import type { ControllerCore } from '../core';
+import { isHostFailure } from '../texts';
+import { fingerprint } from './fingerprint';
+
+export async function syncVpnConfig(c: ControllerCore): Promise<void> {
+  const session = c.state.session;
+  if (session === null) return;
+  try {
+    const bundle = await c.api.vpnConfig(session.token, session.signal);
+    if (session.ended) return;
+    const hash = fingerprint(bundle.config);
+    if ((await c.store.read('vpn_config_hash')) !== hash) {
+      await c.bridge.saveVpnConfig(bundle.config);
+      if (session.ended) return;
+      await c.store.write('vpn_config_hash', hash);
+      if (c.state.vpn.isUp) await c.bridge.connect();
+    }
+    if (session.ended) return;
+    if (bundle.caPem !== null && bundle.caPem !== session.caPem) {
+      session.caPem = bundle.caPem;
+      await c.store.write('ca_pem', bundle.caPem);
+    }
+  } catch (failure) {
+    if (session.ended) return;
+    const skipped =
+      failure instanceof ApiException || isHostFailure(failure) || failure instanceof MalformedAnswer;
+    if (!skipped) throw failure;
+    c.debug('vpn config sync skipped: ', failure, session.token);
+  }
+}
