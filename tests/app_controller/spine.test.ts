@@ -8,14 +8,6 @@ import { HostError } from '../../src/native_bridge/host_errors';
 import { PEM, TOKEN, VPN_CONFIG } from './fake_service';
 import { ENROLLED, Rig, TICK_MS, rigsPerTest } from './rig';
 
-// Private steps are reached through index access; their behaviour is what is tested.
-type Private = {
-  _loadCatalogQuietly(): Promise<void>;
-  _startTimer(operation: () => Promise<void>): void;
-  _listenVpn(): void;
-  _hash(map: JsonMap): string;
-};
-const internals = (controller: AppController): Private => controller as unknown as Private;
 
 const SUMMARY = JSON.stringify({
   name: 'דנה',
@@ -222,8 +214,8 @@ describe('timer and subscription', () => {
     await rig.start();
     const first = vi.fn(() => Promise.resolve());
     const second = vi.fn(() => Promise.resolve());
-    internals(rig.controller)._startTimer(first);
-    internals(rig.controller)._startTimer(second);
+    rig.controller._startTimer(first);
+    rig.controller._startTimer(second);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(TICK_MS - 1);
     expect(second).not.toHaveBeenCalled();
@@ -236,7 +228,7 @@ describe('timer and subscription', () => {
     const { rig } = rigWith({});
     await rig.start();
     const failing = vi.fn(() => Promise.reject(new Error('tick failed')));
-    internals(rig.controller)._startTimer(failing);
+    rig.controller._startTimer(failing);
     await rig.tick(3);
     expect(failing).toHaveBeenCalledTimes(3);
     expect(vi.getTimerCount()).toBe(1);
@@ -246,7 +238,7 @@ describe('timer and subscription', () => {
     const { rig } = rigWith(ENROLLED);
     await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
     await rig.start();
-    internals(rig.controller)._listenVpn();
+    rig.controller._listenVpn();
     await rig.idle();
     expect(rig.subscriptions).toBe(1);
     rig.phone.clearCalls();
@@ -340,7 +332,7 @@ describe('the small moves', () => {
     await rig.controller.loadCatalog();
     const heard = vi.fn();
     rig.controller.subscribe(heard);
-    await internals(rig.controller)._loadCatalogQuietly();
+    await rig.controller._loadCatalogQuietly();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(rig.requests('GET', '/v1/catalog')).toHaveLength(1);
   });
@@ -358,12 +350,12 @@ describe('the stored state', () => {
   it('fingerprints the UTF-8 bytes of the compact JSON text, Hebrew included', () => {
     const { rig } = rigWith({});
     const map: JsonMap = { name: 'מגן', list: [1, 'א'], nested: { ok: true } };
-    const hash = internals(rig.controller)._hash(map);
+    const hash = rig.controller._hash(map);
     expect(hash).toBe(
       Buffer.from('{"name":"מגן","list":[1,"א"],"nested":{"ok":true}}', 'utf8').toString('base64'),
     );
-    expect(internals(rig.makeController())._hash({ ...map })).toBe(hash);
-    expect(internals(rig.controller)._hash({ list: [1, 'א'], name: 'מגן', nested: { ok: true } })).not.toBe(
+    expect(rig.makeController()._hash({ ...map })).toBe(hash);
+    expect(rig.controller._hash({ list: [1, 'א'], name: 'מגן', nested: { ok: true } })).not.toBe(
       hash,
     );
   });
