@@ -196,7 +196,7 @@ function fuzz<T>(
   figures.set(name, tally);
   const { answers: tried, records, refused, ms, failures } = tally;
   console.log(
-    `${name}: ${[tried, records, refused].join(' / ')} answers / records / refused, ${ms} ms, ${failures} failures`,
+    `${name}: ${tried} answers, ${records} records, ${refused} refused, ${ms} ms, ${failures} failures`,
   );
   if (details.failed) throw new Error(fc.defaultReportMessage(details) ?? 'the property failed');
 }
