@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { PHONE_DEFAULT_BASE_URL, REFERENCE_SERVICE_BASE_URL, resolveBaseUrl } from './build/base_url';
+import { moduleSideEffects } from './build/treeshake';
 
 // Modes: "production" (the default of `vite build`) is the phone's web bundle and talks to
 // the phone's host side; every other mode ("development" for `vite`, "browser" for a
 // built browser copy) runs against the simulated host under dev/.
-const SIDE_EFFECT_FREE_JS =
-  /[\\/]node_modules[\\/](@ionic[\\/]core|@ionic[\\/]react|@stencil[\\/]react-output-target|ionicons)[\\/].*\.m?js$/;
 
 function contentSecurityPolicy(baseUrl: string, dev: boolean): string {
   const origin = new URL(baseUrl).origin;
@@ -60,9 +59,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       rolldownOptions: {
         input,
-        treeshake: {
-          moduleSideEffects: (id: string) => (SIDE_EFFECT_FREE_JS.test(id) ? false : undefined),
-        },
+        treeshake: { moduleSideEffects },
       },
     },
   };

@@ -18,6 +18,7 @@ import { ControllerProvider } from './app_controller/controller_context';
 import { Phase } from './app_controller/phase';
 import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { WelcomeScreen } from './screens/welcome_screen';
+import { markStart } from './start_marks';
 import { installThemes } from './theme';
 
 type ScreenProps = { controller: AppController };
@@ -182,6 +183,7 @@ async function main(): Promise<void> {
 
   hostForeground = await chooseHost();
   const controller = new AppController();
+  markStart(controller, container);
   void controller.start();
   root.render(<QuorvanelleApp controller={controller} />);
 }
