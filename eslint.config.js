@@ -26,5 +26,37 @@ export default tseslint.config(
       'no-new-func': 'error',
     },
   },
+  // The layers: the app runs without anything of dev/ (only the host choice reaches it), and
+  // screens reach the phone and the service only through the controller (types are fine).
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/host_choice.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' },
+            {
+              group: ['**/native_bridge', '**/native_bridge/**', '**/api_client', '**/api_client/**'],
+              allowTypeImports: true,
+              message: 'Screens use the controller; only types may come from the bridge or the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -11,7 +11,7 @@ import {
   useController,
   useControllerState,
 } from '../../src/app_controller/controller_context';
-import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
+import { MemoryKeyValueBackend } from './memory_backend';
 import { Phase } from '../../src/app_controller/phase';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/api_client/json';
 import { AppController } from '../../src/app_controller/app_controller';
-import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
+import { MemoryKeyValueBackend } from './memory_backend';
 import type { KeyValueBackend } from '../../src/app_controller/secure_store';
 import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
 import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';

@@ -1,7 +1,7 @@
 // A store that empties itself (a value it can no longer decrypt): at start-up the phone starts
 // over as a new one; while it runs joined, what the controller holds is written back.
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueBackend } from '../../src/app_controller/memory_backend';
+import { MemoryKeyValueBackend } from './memory_backend';
 import { PersistedState } from '../../src/app_controller/persisted_state';
 import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore, type StoreKey } from '../../src/app_controller/secure_store';
