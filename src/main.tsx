@@ -17,6 +17,7 @@ import { AppController } from './app_controller/app_controller';
 import { ControllerProvider } from './app_controller/controller_context';
 import { Phase } from './app_controller/phase';
 import { chooseHost, testPage, type ForegroundSource } from './host_choice';
+import { leaveApp, useBackButton } from './screens/back_button';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { markStart } from './start_marks';
 import { installThemes } from './theme';
@@ -76,12 +77,12 @@ export function onForeground(controller: AppController): void {
 }
 
 function screenFor(phase: Phase, controller: AppController): ReactNode {
-  if (phase === Phase.unsupported) return <_Unsupported />;
+  if (phase === Phase.unsupported) return <UnsupportedScreen />;
   const Screen = SCREENS[phase];
-  if (Screen === undefined) return <_Loading />;
+  if (Screen === undefined) return <LoadingScreen />;
   // Keyed by phase: a screen starts afresh whenever its phase is entered again.
   return (
-    <Suspense fallback={<_Loading />}>
+    <Suspense fallback={<LoadingScreen />}>
       <Screen key={phase} controller={controller} />
     </Suspense>
   );
@@ -111,7 +112,8 @@ async function preloadScreens(): Promise<void> {
   }
 }
 
-function _Loading() {
+function LoadingScreen() {
+  useBackButton(leaveApp);
   return (
     <IonPage>
       <IonContent>
@@ -123,7 +125,8 @@ function _Loading() {
   );
 }
 
-function _Unsupported() {
+function UnsupportedScreen() {
+  useBackButton(leaveApp);
   return (
     <IonPage>
       <IonContent>

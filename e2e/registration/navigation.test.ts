@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
 import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
+import { phoneBack } from '../support/back';
 import {
   backArrow,
   deviceField,
@@ -21,23 +22,6 @@ import {
 } from '../support/wizard';
 
 const joinButton = (page: Page) => page.getByRole('button', { name: 'הצטרפות לשירות' });
-
-/** Ionic's hardware back event, as the phone's back key raises it. */
-async function hardwareBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, handler: (next: () => void) => unknown) =>
-            handlers.push({ priority, handler }),
-        },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority);
-    void handlers[0]?.handler(() => {});
-  });
-}
 
 test.describe('navigation @once', () => {
   test('"הקודם" only from the second step on; the arrow on every step', async ({ page, app }) => {
@@ -90,7 +74,7 @@ test.describe('navigation @once', () => {
 
   for (const [kind, goBack] of [
     ['the browser history', (page: Page) => page.goBack()],
-    ['the hardware back key', hardwareBack],
+    ['the hardware back key', phoneBack],
   ] as const) {
     test(`the system's back through ${kind} moves one step back and never leaves the app`, async ({
       page,

@@ -14,6 +14,7 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { arrowBackSharp, shieldOutline } from 'ionicons/icons';
 import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
+import { useBackButton } from './back_button';
 import { _codeLooksValid, filterCodeEdit } from './code_field';
 import { applyFieldRule } from './field_edit';
 import './screens.css';
@@ -25,6 +26,7 @@ export function ActivationScreen({ controller }: { controller: AppController }) 
   const [deviceName, setDeviceName] = useState('');
   const codeRef = useRef(code);
   const looksValid = _codeLooksValid(code);
+  useBackButton(() => controller.backToWelcome());
 
   const onCodeInput = (event: IonInputCustomEvent<InputInputEventDetail>) => {
     const edit = applyFieldRule(event.target, event.detail.value, (typed, cursor) =>

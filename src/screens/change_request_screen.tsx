@@ -11,6 +11,8 @@ import {
 } from '@ionic/react';
 import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
+import { useBackButton } from './back_button';
+import { useSettledTaps } from './settled_tap';
 import { LevelCards, MessageCard, NoteField, OptionsPicker, SectionTitle } from './widgets';
 import { _changed, changeRequestArguments } from './change_request_rules';
 import './screens.css';
@@ -40,6 +42,14 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
       shown.current = false;
     };
   }, [controller]);
+
+  // The page slides in under the finger that opened it: its form takes no tap until it settles.
+  const taps = useSettledTaps('');
+  // As the header's back control does: once, and not while the stack is moving.
+  useBackButton(() => {
+    const nav = headerRef.current?.closest('ion-nav');
+    void nav?.canGoBack().then((can) => (can ? nav.pop({ skipIfBusy: true }) : false));
+  });
 
   const _send = async () => {
     const request = changeRequestArguments(
@@ -82,7 +92,7 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
             )}
           </div>
         ) : (
-          <main className="q-change-list">
+          <main className="q-change-list" ref={taps.ref}>
             <SectionTitle title="מה לשנות?" subtitle={SUBTITLE} />
             {device !== null && device.hasPendingChange && (
               <MessageCard text="כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה." isError={false} />

@@ -31,11 +31,14 @@ import {
 import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
 import { Check } from '../app_controller/phase';
+import { leaveApp, useBackButton } from './back_button';
 import { ChangeRequestScreen } from './change_request_screen';
+import { useSettledTaps, type SettledTaps } from './settled_tap';
 import { MessageCard } from './widgets';
 import './screens.css';
 
 type ControllerProps = { controller: AppController };
+type ListProps = ControllerProps & { taps: SettledTaps };
 
 /**
  * The screen of an enrolled phone. It sits at the root of its own page stack so that the
@@ -49,6 +52,8 @@ export function HomeScreen({ controller }: ControllerProps) {
 /** The page at the root of the stack; the stack keeps its element, so it listens itself. */
 function HomePage({ controller }: ControllerProps) {
   useControllerState();
+  useBackButton(leaveApp);
+  const taps = useSettledTaps(_layout(controller));
   const onRefresh = (event: IonRefresherCustomEvent<RefresherEventDetail>) => {
     const refresher = event.detail;
     // The indicator stays until the refresh itself is over.
@@ -67,19 +72,36 @@ function HomePage({ controller }: ControllerProps) {
           <IonRefresherContent />
         </IonRefresher>
         <main className="q-home-list">
-          {controller.deviceRemoved && <_RemovedBanner controller={controller} />}
+          {controller.deviceRemoved && <_RemovedBanner controller={controller} taps={taps} />}
           {device !== null && !device.isActive && (
             <_Banner icon={ban} text="המכשיר הושבת על ידי המנהל. פנו ל-Quorvanelle." />
           )}
           <_StatusHero controller={controller} />
           {(controller.notice !== null || controller.error !== null) && <_Message controller={controller} />}
-          <_Checklist controller={controller} />
-          {device !== null && device.isActive && <_BlocksCard controller={controller} />}
+          <_Checklist controller={controller} taps={taps} />
+          {device !== null && device.isActive && <_BlocksCard controller={controller} taps={taps} />}
           <_ServerProof controller={controller} />
         </main>
       </IonContent>
     </>
   );
+}
+
+/**
+ * Where the list's buttons stand: every card and row above and around them. When it changes,
+ * a button may have come under the finger of a tap that was meant for another.
+ */
+function _layout(controller: AppController): string {
+  const device = controller.device;
+  return JSON.stringify([
+    controller.deviceRemoved,
+    device === null
+      ? null
+      : [device.isActive, device.levelName, device.blocks.length, device.hasPendingChange],
+    controller.error ?? controller.notice,
+    [...controller.checks.values()],
+    controller.guardNeeded,
+  ]);
 }
 
 function _StatusHero({ controller }: ControllerProps) {
@@ -133,7 +155,7 @@ const GUARD_TODO =
 const PRIVATE_DNS_TODO =
   'מוגדר "DNS פרטי" שעוקף את הסינון וחוסם את הגלישה. בהגדרות ← חיבורים ← DNS פרטי ← כבוי.';
 
-function _Checklist({ controller }: ControllerProps) {
+function _Checklist({ controller, taps }: ListProps) {
   const checks = controller.checks;
   const done = (check: Check) => checks.get(check) === true;
   const busy = controller.busy;
@@ -144,6 +166,7 @@ function _Checklist({ controller }: ControllerProps) {
     <IonCard className="q-card">
       <IonList className="q-checklist">
         <_CheckTile
+          taps={taps}
           done={done(Check.vpn)}
           soft={false}
           title="חיבור לסינון (VPN)"
@@ -153,6 +176,7 @@ function _Checklist({ controller }: ControllerProps) {
           onAction={connect}
         />
         <_CheckTile
+          taps={taps}
           done={done(Check.certificate)}
           soft={false}
           title="תעודת סינון"
@@ -162,6 +186,7 @@ function _Checklist({ controller }: ControllerProps) {
           onAction={install}
         />
         <_CheckTile
+          taps={taps}
           done={done(Check.alwaysOn)}
           soft
           title="VPN תמיד מופעל"
@@ -173,6 +198,7 @@ function _Checklist({ controller }: ControllerProps) {
         />
         {controller.guardNeeded && (
           <_CheckTile
+            taps={taps}
             done={done(Check.guard)}
             soft={false}
             title="מגן Quorvanelle"
@@ -187,6 +213,7 @@ function _Checklist({ controller }: ControllerProps) {
         )}
         {!done(Check.privateDns) && (
           <_CheckTile
+            taps={taps}
             done={false}
             soft={false}
             title="DNS פרטי"
@@ -210,6 +237,7 @@ interface CheckTileProps {
   onAction?: () => void;
   /** The last row draws no divider under itself. */
   last?: boolean;
+  taps: SettledTaps;
 }
 
 function _CheckTile({
@@ -221,6 +249,7 @@ function _CheckTile({
   actionLabel,
   onAction,
   last = false,
+  taps,
 }: CheckTileProps) {
   const colour = done ? 'var(--q-status-ok)' : soft ? 'var(--q-status-warn)' : 'var(--q-status-bad)';
   return (
@@ -244,8 +273,9 @@ function _CheckTile({
           className="q-check-tile__button"
           slot="end"
           fill="outline"
+          ref={taps.ref}
           disabled={onAction === undefined}
-          onClick={onAction}
+          onClick={onAction === undefined ? undefined : taps.tap(onAction)}
         >
           {actionLabel}
         </IonButton>
@@ -254,13 +284,15 @@ function _CheckTile({
   );
 }
 
-function _BlocksCard({ controller }: ControllerProps) {
+function _BlocksCard({ controller, taps }: ListProps) {
   const device = controller.device;
   if (device === null) {
     return null;
   }
   const open = (event: MouseEvent<HTMLIonButtonElement>) => {
     const nav = event.currentTarget.closest('ion-nav');
+    // The page comes in over this one: a second tap of the same finger must not open another.
+    taps.moved();
     void nav?.push(() => <ChangeRequestScreen controller={controller} />);
   };
   return (
@@ -295,7 +327,13 @@ function _BlocksCard({ controller }: ControllerProps) {
             <span>בקשת שינוי נשלחה ומחכה למנהל.</span>
           </p>
         )}
-        <IonButton className="q-wide-button" expand="block" fill="outline" onClick={open}>
+        <IonButton
+          ref={taps.ref}
+          className="q-wide-button"
+          expand="block"
+          fill="outline"
+          onClick={taps.tap(open)}
+        >
           <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           בקשת שינוי (רמה / חסימות)
         </IonButton>
@@ -344,7 +382,7 @@ function _Banner({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-function _RemovedBanner({ controller }: ControllerProps) {
+function _RemovedBanner({ controller, taps }: ListProps) {
   return (
     <IonCard className="q-card q-banner">
       <div className="q-card-body">
@@ -352,7 +390,8 @@ function _RemovedBanner({ controller }: ControllerProps) {
         <IonButton
           className="q-wide-button"
           expand="block"
-          onClick={() => void controller.settle(controller.resetDevice())}
+          ref={taps.ref}
+          onClick={taps.tap(() => void controller.settle(controller.resetDevice()))}
         >
           הפעלה מחדש
         </IonButton>

@@ -15,6 +15,8 @@ import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
 import type { Catalog } from '../api_client/catalog';
 import type { JsonMap, JsonValue } from '../api_client/json';
+import { leaveApp, useBackButton } from './back_button';
+import { SettledTaps, useSettledTaps } from './settled_tap';
 import { MessageCard } from './widgets';
 import './pending_screen.css';
 
@@ -29,6 +31,7 @@ const STEPS: readonly StepProps[] = [
 export function PendingScreen({ controller }: { controller: AppController }) {
   useControllerState();
   const [presentAlert, dismissAlert] = useIonAlert();
+  useBackButton(leaveApp);
   // The dialog lives above the screens. An approval that arrives while it is open ends this screen;
   // the dialog goes with it, and a late yes must not withdraw the device that was just approved.
   const shown = useRef(true);
@@ -45,22 +48,41 @@ export function PendingScreen({ controller }: { controller: AppController }) {
   const body = device !== null && device.message !== '' ? device.message : WAITING_TEXT;
   const summary = controller.pendingSummary;
   const error = controller.error;
+  // The buttons at the bottom are other buttons once the request is refused.
+  const taps = useSettledTaps(rejected ? 'rejected' : 'waiting');
 
   const onRefresh = (event: RefresherCustomEvent) => {
     void controller.settle(controller.refreshPending()).then(() => void event.detail.complete());
   };
 
   const _cancel = async () => {
+    // The dialog comes up under the finger that opened it: its buttons and its backdrop wait
+    // too, and a yes too early answers false, which keeps the dialog open.
+    const dialogTaps = new SettledTaps();
     const answer = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'לבטל את הבקשה?',
         message: 'הבקשה תימחק, ותוכלו להירשם מחדש בכל עת.',
         buttons: [
           { text: 'לא', role: 'cancel', cssClass: 'q-alert-no', handler: () => resolve(false) },
-          { text: 'ביטול הבקשה', role: 'confirm', cssClass: 'q-alert-yes', handler: () => resolve(true) },
+          {
+            text: 'ביטול הבקשה',
+            role: 'confirm',
+            cssClass: 'q-alert-yes',
+            handler: () => (dialogTaps.settled() ? resolve(true) : false),
+          },
         ],
+        onWillPresent: (event) => {
+          if (!(event.target instanceof Element)) return;
+          for (const part of event.target.querySelectorAll<HTMLElement>('ion-backdrop, button')) {
+            dialogTaps.ref(part);
+          }
+        },
         // Tapping outside or the back gesture gives no answer, which counts as no.
-        onDidDismiss: () => resolve(false),
+        onDidDismiss: () => {
+          dialogTaps.dispose();
+          resolve(false);
+        },
       });
     });
     if (answer && shown.current) {
@@ -93,7 +115,8 @@ export function PendingScreen({ controller }: { controller: AppController }) {
             <IonButton
               className="q-wide-button q-wide-button--strong"
               expand="block"
-              onClick={() => void controller.settle(controller.cancelRegistration())}
+              ref={taps.ref}
+              onClick={taps.tap(() => void controller.settle(controller.cancelRegistration()))}
             >
               שליחת בקשה חדשה
             </IonButton>
@@ -103,7 +126,8 @@ export function PendingScreen({ controller }: { controller: AppController }) {
                 className="q-wide-button q-wide-button--strong"
                 expand="block"
                 fill="outline"
-                onClick={() => void controller.settle(controller.refreshPending())}
+                ref={taps.ref}
+                onClick={taps.tap(() => void controller.settle(controller.refreshPending()))}
               >
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 בדיקה עכשיו
@@ -112,7 +136,8 @@ export function PendingScreen({ controller }: { controller: AppController }) {
                 className="q-pending__cancel"
                 expand="block"
                 fill="clear"
-                onClick={() => void _cancel()}
+                ref={taps.ref}
+                onClick={taps.tap(() => void _cancel())}
               >
                 ביטול הבקשה
               </IonButton>

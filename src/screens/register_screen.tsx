@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -29,6 +29,8 @@ import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
 import type { RegistrationForm } from '../app_controller/registration_form';
 import type { Catalog } from '../api_client/catalog';
+import { useBackButton } from './back_button';
+import { useSettledTaps, type SettledTaps } from './settled_tap';
 import { applyFieldRule, keepCharacters } from './field_edit';
 import { summaryBlockTitles, summaryLevelText } from './register_rules';
 import { LevelCards, MessageCard, NoteField, OptionsPicker, SectionTitle } from './widgets';
@@ -36,8 +38,6 @@ import './register_screen.css';
 
 const STEP_LABELS: readonly string[] = ['פרטים', 'רמת סינון', 'חסימות', 'שליחה'];
 const LAST_STEP = 3;
-// Above the page's own handlers, below the overlays (100), so that an open dialog closes first.
-const BACK_PRIORITY = 10;
 
 // ---------------------------------------------------------------------------------------
 // Checks of the details step
@@ -123,7 +123,9 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
     }
   };
 
-  useSystemBack(_back);
+  useBackButton(_back);
+  // Every button of the wizard that moves a step means something else on the next one.
+  const taps = useSettledTaps(String(step));
 
   useEffect(() => {
     void contentRef.current?.scrollToTop(0);
@@ -143,7 +145,7 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="חזרה" title="חזרה" onClick={_back}>
+            <IonButton ref={taps.ref} aria-label="חזרה" title="חזרה" onClick={taps.tap(_back)}>
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -157,7 +159,9 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
         {catalog === null ? (
           <_CatalogLoading controller={controller} />
         ) : (
-          <div className="q-register__list">
+          // What a step shows comes up under the finger too: a tap on the summary's edit button
+          // must not choose a level in its place.
+          <div className="q-register__list" ref={taps.ref}>
             {step === 0 && (
               <_Details
                 texts={{ name, phone, email, device }}
@@ -195,7 +199,7 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
                 onNote={setNote}
               />
             )}
-            {step === LAST_STEP && <_Summary form={form} catalog={catalog} onEdit={setStep} />}
+            {step === LAST_STEP && <_Summary form={form} catalog={catalog} taps={taps} onEdit={setStep} />}
             {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
           </div>
         )}
@@ -205,52 +209,12 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
         isLast={step === LAST_STEP}
         busy={controller.busy}
         ready={catalog !== null}
+        taps={taps}
         onBack={_back}
         onNext={() => void _next()}
       />
     </IonPage>
   );
-}
-
-/**
- * The system's back (Ionic's hardware back event on the phone, the browser's history back elsewhere)
- * runs `onBack`; the screen itself is never popped.
- */
-function useSystemBack(onBack: () => void) {
-  const handle = useEffectEvent(onBack);
-  useEffect(() => {
-    const onHardwareBack = (event: Event) => {
-      if (!(event instanceof CustomEvent)) {
-        return;
-      }
-      const detail: unknown = event.detail;
-      if (typeof detail === 'object' && detail !== null && 'register' in detail) {
-        const register: unknown = detail.register;
-        if (typeof register === 'function') {
-          register.call(detail, BACK_PRIORITY, () => handle());
-        }
-      }
-    };
-    const marker = 'quorvanelleRegister';
-    const isMarked = (state: unknown) => typeof state === 'object' && state !== null && marker in state;
-    // One extra history entry catches the browser's back; it is put back after every use.
-    if (!isMarked(window.history.state)) {
-      window.history.pushState({ [marker]: true }, '');
-    }
-    const onPopState = (event: PopStateEvent) => {
-      if (isMarked(event.state)) {
-        return;
-      }
-      window.history.pushState({ [marker]: true }, '');
-      handle();
-    };
-    document.addEventListener('ionBackButton', onHardwareBack);
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      document.removeEventListener('ionBackButton', onHardwareBack);
-      window.removeEventListener('popstate', onPopState);
-    };
-  }, []);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -285,11 +249,12 @@ interface BottomBarProps {
   isLast: boolean;
   busy: boolean;
   ready: boolean;
+  taps: SettledTaps;
   onBack: () => void;
   onNext: () => void;
 }
 
-function _BottomBar({ step, isLast, busy, ready, onBack, onNext }: BottomBarProps) {
+function _BottomBar({ step, isLast, busy, ready, taps, onBack, onNext }: BottomBarProps) {
   const label = isLast ? 'שליחת הבקשה' : 'המשך';
   return (
     <IonFooter className="q-bottombar">
@@ -298,8 +263,9 @@ function _BottomBar({ step, isLast, busy, ready, onBack, onNext }: BottomBarProp
           <IonButton
             className="q-wide-button q-wide-button--strong q-bottombar__back"
             fill="outline"
+            ref={taps.ref}
             disabled={busy}
-            onClick={onBack}
+            onClick={taps.tap(onBack)}
           >
             הקודם
           </IonButton>
@@ -307,8 +273,9 @@ function _BottomBar({ step, isLast, busy, ready, onBack, onNext }: BottomBarProp
         <IonButton
           className="q-wide-button q-wide-button--strong q-bottombar__next"
           aria-label={label}
+          ref={taps.ref}
           disabled={busy || !ready}
-          onClick={onNext}
+          onClick={taps.tap(onNext)}
         >
           {busy ? <IonSpinner className="q-spinner-small" name="circular" aria-hidden="true" /> : label}
         </IonButton>
@@ -534,16 +501,19 @@ function _Blocks({ catalog, selected, onChanged, note, onNote }: BlocksProps) {
 interface SummaryProps {
   form: RegistrationForm;
   catalog: Catalog;
+  taps: SettledTaps;
   onEdit: (step: number) => void;
 }
 
-function _Summary({ form, catalog, onEdit }: SummaryProps) {
+function _Summary({ form, catalog, taps, onEdit }: SummaryProps) {
   const titles = summaryBlockTitles(catalog, form.options);
+  const edit = (step: number) => taps.tap(() => onEdit(step));
+  const editRef = taps.ref;
   return (
     <div className="q-summary">
       <SectionTitle title="הכול נכון?" subtitle="אפשר לחזור ולשנות לפני השליחה." />
       <IonCard className="q-card q-summary__card">
-        <_SummaryRow icon={personOutline} label="שם" value={form.name} onEdit={() => onEdit(0)} />
+        <_SummaryRow icon={personOutline} label="שם" value={form.name} onEdit={edit(0)} editRef={editRef} />
         <_SummaryRow icon={callOutline} label="טלפון" value={form.phone} leftToRight />
         {form.email.trim() !== '' && (
           <_SummaryRow icon={mailOutline} label="מייל" value={form.email} leftToRight />
@@ -553,10 +523,11 @@ function _Summary({ form, catalog, onEdit }: SummaryProps) {
           icon={optionsOutline}
           label="רמת סינון"
           value={summaryLevelText(catalog, form.level)}
-          onEdit={() => onEdit(1)}
+          onEdit={edit(1)}
+          editRef={editRef}
         />
         <hr className="q-summary__divider" />
-        <_SummaryBlock icon={removeCircleOutline} label="חסימות" onEdit={() => onEdit(2)}>
+        <_SummaryBlock icon={removeCircleOutline} label="חסימות" onEdit={edit(2)} editRef={editRef}>
           {titles.length === 0 ? (
             <p className="q-summary__value">רק סינון תמונות ואתרים</p>
           ) : (
@@ -591,13 +562,14 @@ interface SummaryRowProps {
   label: string;
   value: string;
   onEdit?: () => void;
+  editRef?: Ref<HTMLIonButtonElement>;
   leftToRight?: boolean;
 }
 
-function _SummaryRow({ icon, label, value, onEdit, leftToRight = false }: SummaryRowProps) {
+function _SummaryRow({ icon, label, value, onEdit, editRef, leftToRight = false }: SummaryRowProps) {
   const shown = value.trim() === '' ? '—' : value.trim();
   return (
-    <_SummaryBlock icon={icon} label={label} onEdit={onEdit}>
+    <_SummaryBlock icon={icon} label={label} onEdit={onEdit} editRef={editRef}>
       <p className={`q-summary__value${leftToRight ? ' q-summary__value--ltr' : ''}`}>
         {leftToRight ? <span dir="ltr">{shown}</span> : shown}
       </p>
@@ -609,11 +581,12 @@ interface SummaryBlockProps {
   icon: string;
   label: string;
   onEdit?: (() => void) | undefined;
+  editRef?: Ref<HTMLIonButtonElement> | undefined;
   children: ReactNode;
 }
 
 /** One row of the summary card: icon, title, what was chosen, and the way back to change it. */
-function _SummaryBlock({ icon, label, onEdit, children }: SummaryBlockProps) {
+function _SummaryBlock({ icon, label, onEdit, editRef, children }: SummaryBlockProps) {
   return (
     <div className="q-summary__row" role="group" aria-label={label}>
       <IonIcon className="q-summary__icon" icon={icon} aria-hidden="true" />
@@ -622,7 +595,14 @@ function _SummaryBlock({ icon, label, onEdit, children }: SummaryBlockProps) {
         {children}
       </div>
       {onEdit !== undefined && (
-        <IonButton className="q-summary__edit" fill="clear" aria-label="עריכה" title="עריכה" onClick={onEdit}>
+        <IonButton
+          ref={editRef}
+          className="q-summary__edit"
+          fill="clear"
+          aria-label="עריכה"
+          title="עריכה"
+          onClick={onEdit}
+        >
           <IonIcon slot="icon-only" icon={pencilOutline} aria-hidden="true" />
         </IonButton>
       )}

@@ -8,6 +8,9 @@ import {
   shieldOutline,
 } from 'ionicons/icons';
 import type { AppController } from '../app_controller/app_controller';
+import { useControllerState } from '../app_controller/controller_context';
+import { leaveApp, useBackButton } from './back_button';
+import { MessageCard } from './widgets';
 import './screens.css';
 
 const FOOTNOTE =
@@ -15,6 +18,9 @@ const FOOTNOTE =
 
 /** What the service does, and the two ways of joining it. */
 export function WelcomeScreen({ controller }: { controller: AppController }) {
+  useControllerState();
+  useBackButton(leaveApp);
+  const unsent = controller.unsentRegistration;
   return (
     <IonPage>
       <IonContent className="q-safe-content">
@@ -46,6 +52,14 @@ export function WelcomeScreen({ controller }: { controller: AppController }) {
             <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
             יש לי קוד הפעלה
           </IonButton>
+          {/* Under the buttons, so that they stay where the finger expects them when it comes. */}
+          {unsent !== null && (
+            <MessageCard
+              text={`הבקשה לא נשלחה: ${unsent}`}
+              isError
+              onClose={() => controller.clearNotice()}
+            />
+          )}
           <p className="q-footnote">{FOOTNOTE}</p>
         </main>
       </IonContent>
