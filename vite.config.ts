@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { PHONE_DEFAULT_BASE_URL, REFERENCE_SERVICE_BASE_URL, resolveBaseUrl } from './build/base_url';
+import { themePlugin } from './build/theme_plugin';
 import { moduleSideEffects } from './build/treeshake';
 
 // Modes: "production" (the default of `vite build`) is the phone's web bundle and talks to
@@ -46,7 +47,7 @@ export default defineConfig(({ mode }) => {
   if (!phone && existsSync(workbench)) input.workbench = workbench;
   const baseUrl = resolveBaseUrl(process.env, phone ? PHONE_DEFAULT_BASE_URL : REFERENCE_SERVICE_BASE_URL);
   return {
-    plugins: [cspPlugin(baseUrl)],
+    plugins: [cspPlugin(baseUrl), themePlugin()],
     define: {
       __QUORVANELLE_BASE_URL__: JSON.stringify(baseUrl),
       __QUORVANELLE_SIMULATED_HOST__: JSON.stringify(!phone),

@@ -47,12 +47,25 @@ export async function chooseHost(): Promise<ForegroundSource | null> {
   const [{ installSimulatedHost, simulatedForeground }, phones] = await Promise.all([
     import('../dev/simulated_host/install'),
     import('../dev/simulated_host/simulated_phone'),
+    fixTheme(),
   ]);
   const phone =
     workbenchPhone() ?? browserPhone(phones.SimulatedPhone, new URLSearchParams(window.location.search));
   window.quorvanellePhone = phone;
   installSimulatedHost(phone);
   return simulatedForeground(phone);
+}
+
+/**
+ * The address may fix the brightness (`?theme=light|dark`): the workbench plays the phone's own
+ * setting that way. The phone build always follows the phone, through the page's own sheet.
+ */
+async function fixTheme(): Promise<void> {
+  const brightness = new URLSearchParams(window.location.search).get('theme');
+  if (brightness !== 'light' && brightness !== 'dark') return;
+  const sheets = await import('virtual:quorvanelle-themes');
+  const style = document.getElementById('quorvanelle-theme');
+  if (style !== null) style.textContent = sheets[brightness];
 }
 
 /** The browser build's page for checking that every control the app uses renders (`/?controls`). */

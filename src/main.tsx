@@ -20,7 +20,6 @@ import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { markStart } from './start_marks';
-import { installThemes } from './theme';
 
 type ScreenProps = { controller: AppController };
 
@@ -169,7 +168,6 @@ function listenForForeground(
 async function main(): Promise<void> {
   // Ionic's bindings first, so that the host channel works before the first screen.
   setupIonicReact({ mode: 'md', backButtonText: 'חזרה' });
-  installThemes();
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   const root = createRoot(container);

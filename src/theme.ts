@@ -171,24 +171,6 @@ export function themeStyleSheet(light: Theme, dark: Theme): string {
   );
 }
 
-const THEME_STYLE_ID = 'quorvanelle-theme';
-
-/** Generates both themes and puts them in force; the phone's own setting picks one. */
-export function installThemes(doc: Document = document): void {
-  let style = doc.getElementById(THEME_STYLE_ID);
-  if (style === null) {
-    style = doc.createElement('style');
-    style.id = THEME_STYLE_ID;
-  }
-  const fixed = fixedBrightness();
-  style.textContent =
-    fixed === null
-      ? themeStyleSheet(buildTheme('light'), buildTheme('dark'))
-      : fixedStyleSheet(buildTheme(fixed));
-  // Last in <head>, so that it wins over Ionic's defaults of the same specificity.
-  doc.head.appendChild(style);
-}
-
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 /**
@@ -201,7 +183,8 @@ function fixedBrightness(): Brightness | null {
   return value === 'light' || value === 'dark' ? value : null;
 }
 
-function fixedStyleSheet(theme: Theme): string {
+/** The style sheet that applies one theme whatever the phone's setting. */
+export function singleStyleSheet(theme: Theme): string {
   const block = Object.entries(theme.variables)
     .map(([name, value]) => `  ${name}: ${value};`)
     .join('\n');
