@@ -1,7 +1,8 @@
 // Accessibility of every screen of the app, in both themes (the light and dark projects): no
-// serious or critical axe-core violation, an accessible name on every control, and a keyboard
-// order that follows right-to-left reading.
+// axe-core violation of any impact, an accessible name on every control, and a keyboard order
+// that follows right-to-left reading.
 import type { Page } from '@playwright/test';
+import type { ImpactValue } from 'axe-core';
 import { expect, test, type AppDriver } from './support/fixtures';
 import { enroll as enrollWithCode, NOT_PROTECTED } from './support/enrolled';
 import { fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
@@ -72,9 +73,10 @@ async function expectAccessible(
   app: AppDriver,
   screen: string,
   hasControls = true,
+  least: ImpactValue = 'minor',
 ): Promise<void> {
   await settle(page);
-  expect(await app.axeViolations(), `axe on ${screen}`).toEqual([]);
+  expect(await app.axeViolations({}, least), `axe on ${screen}`).toEqual([]);
   const found = await controls(page);
   // The unsupported notice has no control at all; every other screen has some.
   expect(found.length > 0, `controls on ${screen}`).toBe(hasControls);
@@ -154,6 +156,24 @@ test.describe('every screen', () => {
     await expect(page.getByText('הגרסה לאייפון בדרך.')).toBeVisible();
     await expectAccessible(page, app, 'unsupported', false);
   });
+
+  test('the change request while its catalog loads', async ({ page, app, service }) => {
+    await enroll(page, app, service);
+    // The catalog never answers.
+    await page.route('**/v1/catalog', () => undefined);
+    await button(page, 'בקשת שינוי (רמה / חסימות)').click();
+    await expect(page.getByRole('progressbar', { name: 'טוען' })).toBeVisible();
+    await expectAccessible(page, app, 'change request loading');
+  });
+
+  test('the wizard while its catalog loads', async ({ page, app }) => {
+    // The catalog never answers.
+    await page.route('**/v1/catalog', () => undefined);
+    await app.open();
+    await button(page, 'הצטרפות לשירות').click();
+    await expect(page.getByRole('progressbar', { name: 'טוען' })).toBeVisible();
+    await expectAccessible(page, app, 'register loading');
+  });
 });
 
 test.describe('the workbench page', () => {
@@ -169,7 +189,8 @@ test.describe('the workbench page', () => {
     await expect(page.getByRole('region', { name: 'קונסולת המנהל' })).toBeVisible();
     await page.getByRole('button', { name: 'הנפקת קוד הפעלה' }).click();
     await expect(page.getByRole('status', { name: 'קוד ההפעלה החדש' })).toBeVisible();
-    await expectAccessible(page, app, 'workbench');
+    // The workbench is a tool of the developers, held to serious and critical only.
+    await expectAccessible(page, app, 'workbench', true, 'serious');
   });
 });
 

@@ -129,28 +129,41 @@ function axeScript(): string {
   return axeSource;
 }
 
+const IMPACTS: readonly ImpactValue[] = ['minor', 'moderate', 'serious', 'critical'];
+
 /**
- * Runs axe-core on the page as it is now and returns its serious and critical violations.
- * The app's CSP refuses inline scripts, so axe is evaluated through the debugging protocol
- * rather than added as a script tag.
+ * Runs axe-core on the page as it is now and returns its violations of impact `least` and above
+ * (serious and critical unless told). The app's CSP refuses inline scripts, so axe is evaluated
+ * through the debugging protocol rather than added as a script tag.
  */
-export async function axeViolations(page: Page, options: RunOptions = {}): Promise<AxeViolation[]> {
+export async function axeViolations(
+  page: Page,
+  options: RunOptions = {},
+  least: ImpactValue = 'serious',
+): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
     await page.evaluate(axeScript());
   }
-  return page.evaluate(async (runOptions: RunOptions) => {
-    const axe = window.axe;
-    if (axe === undefined) throw new Error('axe-core did not load');
-    const results = await axe.run(document, runOptions);
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')),
-      }));
-  }, options);
+  const counted = IMPACTS.slice(IMPACTS.indexOf(least));
+  return page.evaluate(
+    async ([runOptions, impacts]: [RunOptions, readonly ImpactValue[]]) => {
+      const axe = window.axe;
+      if (axe === undefined) throw new Error('axe-core did not load');
+      const results = await axe.run(document, runOptions);
+      return results.violations
+        .filter(
+          (violation) =>
+            violation.impact !== undefined && violation.impact !== null && impacts.includes(violation.impact),
+        )
+        .map((violation) => ({
+          id: violation.id,
+          impact: violation.impact,
+          help: violation.help,
+          targets: violation.nodes.map((node) => node.target.join(' ')),
+        }));
+    },
+    [options, counted] as [RunOptions, readonly ImpactValue[]],
+  );
 }
 
 // ---- fixtures ----
@@ -163,7 +176,7 @@ export interface AppDriver {
   phoneSnapshot(): Promise<SimulatedPhoneSnapshot>;
   returnToForeground(): Promise<void>;
   screenshot(name: string, options?: { fullPage?: boolean }): Promise<string>;
-  axeViolations(options?: RunOptions): Promise<AxeViolation[]>;
+  axeViolations(options?: RunOptions, least?: ImpactValue): Promise<AxeViolation[]>;
 }
 
 interface TestFixtures {
@@ -209,7 +222,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       phoneSnapshot: () => phoneSnapshot(page),
       returnToForeground: () => returnToForeground(page),
       screenshot: (name, options) => screenshot(page, testInfo, name, options),
-      axeViolations: (options) => axeViolations(page, options),
+      axeViolations: (options, least) => axeViolations(page, options, least),
     });
   },
 });

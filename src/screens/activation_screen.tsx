@@ -67,7 +67,7 @@ export function ActivationScreen({ controller }: { controller: AppController }) 
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <main className="q-column q-column--activation">
+        <div className="q-column q-column--activation">
           <IonIcon className="q-shield-large" icon={shieldOutline} aria-hidden="true" />
           <h1 className="q-headline">Quorvanelle</h1>
           <p className="q-lead" id="activation-lead">
@@ -120,7 +120,7 @@ export function ActivationScreen({ controller }: { controller: AppController }) 
             </p>
           )}
           <p className="q-footnote">{FOOTNOTE}</p>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -75,7 +75,8 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
       <IonHeader ref={headerRef}>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton aria-label="חזרה" />
+            {/* The bare arrow of the other app bars. */}
+            <IonBackButton aria-label="חזרה" text="" />
           </IonButtons>
           <IonTitle>בקשת שינוי</IonTitle>
         </IonToolbar>
@@ -88,11 +89,11 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
                 {error}
               </p>
             ) : (
-              <IonSpinner name="circular" />
+              <IonSpinner name="circular" aria-label="טוען" />
             )}
           </div>
         ) : (
-          <main className="q-change-list" ref={taps.ref}>
+          <div className="q-change-list" ref={taps.ref}>
             <SectionTitle title="מה לשנות?" subtitle={SUBTITLE} />
             {device !== null && device.hasPendingChange && (
               <MessageCard text="כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה." isError={false} />
@@ -129,7 +130,7 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
                 'שליחה למנהל'
               )}
             </IonButton>
-          </main>
+          </div>
         )}
       </IonContent>
     </>

@@ -71,7 +71,7 @@ function HomePage({ controller }: ControllerProps) {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <main className="q-home-list">
+        <div className="q-home-list">
           {controller.deviceRemoved && <_RemovedBanner controller={controller} taps={taps} />}
           {device !== null && !device.isActive && (
             <_Banner icon={ban} text="המכשיר הושבת על ידי המנהל. פנו ל-Quorvanelle." />
@@ -81,7 +81,7 @@ function HomePage({ controller }: ControllerProps) {
           <_Checklist controller={controller} taps={taps} />
           {device !== null && device.isActive && <_BlocksCard controller={controller} taps={taps} />}
           <_ServerProof controller={controller} />
-        </main>
+        </div>
       </IonContent>
     </>
   );
@@ -265,7 +265,7 @@ function _CheckTile({
         aria-hidden="true"
       />
       <IonLabel className="ion-text-wrap">
-        <h3 className="q-check-tile__title">{title}</h3>
+        <h2 className="q-check-tile__title">{title}</h2>
         <p>{done ? doneText : todoText}</p>
       </IonLabel>
       {!done && actionLabel !== undefined && (

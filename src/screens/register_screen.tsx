@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import type { InputCustomEvent } from '@ionic/core';
 import {
-  arrowBack,
+  arrowBackSharp,
   callOutline,
   documentTextOutline,
   mailOutline,
@@ -146,15 +146,15 @@ export function RegisterScreen({ controller }: { controller: AppController }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton ref={taps.ref} aria-label="חזרה" title="חזרה" onClick={taps.tap(_back)}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
             הצטרפות ל-Quorvanelle
           </IonTitle>
         </IonToolbar>
+        <_StepBar labels={STEP_LABELS} step={step} />
       </IonHeader>
-      <_StepBar labels={STEP_LABELS} step={step} />
       <IonContent ref={contentRef} className="q-register__content">
         {catalog === null ? (
           <_CatalogLoading controller={controller} />
@@ -289,7 +289,7 @@ function _CatalogLoading({ controller }: { controller: AppController }) {
   return (
     <div className="q-catalog-loading">
       {error === null ? (
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="טוען" />
       ) : (
         <>
           <p className="q-catalog-loading__text" role="alert">
@@ -591,7 +591,7 @@ function _SummaryBlock({ icon, label, onEdit, editRef, children }: SummaryBlockP
     <div className="q-summary__row" role="group" aria-label={label}>
       <IonIcon className="q-summary__icon" icon={icon} aria-hidden="true" />
       <div className="q-summary__text">
-        <h4 className="q-summary__label">{label}</h4>
+        <h3 className="q-summary__label">{label}</h3>
         {children}
       </div>
       {onEdit !== undefined && (

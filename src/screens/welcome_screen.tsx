@@ -24,7 +24,7 @@ export function WelcomeScreen({ controller }: { controller: AppController }) {
   return (
     <IonPage>
       <IonContent className="q-safe-content">
-        <main className="q-column q-column--welcome">
+        <div className="q-column q-column--welcome">
           <div className="q-badge" aria-hidden="true">
             <IonIcon icon={shieldOutline} />
           </div>
@@ -61,7 +61,7 @@ export function WelcomeScreen({ controller }: { controller: AppController }) {
             />
           )}
           <p className="q-footnote">{FOOTNOTE}</p>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,82 @@
+// Every control of every screen takes taps on at least 48 × 48 CSS pixels, whatever its drawn
+// size, in the phone's viewport.
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { checkRow, CHANGE_BUTTON, enroll, patchDevice } from './support/enrolled';
+import { fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
+import { smallTargets } from './support/targets';
+
+/** Lets the screen settle (transitions, a pressed button's ripple) before it is measured. */
+async function expectTargets(page: Page, screen: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(300);
+  expect(await smallTargets(page), screen).toEqual([]);
+}
+
+test.describe('@once', () => {
+  test('welcome and activation', async ({ page, app, service }) => {
+    await app.open();
+    await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeVisible();
+    await expectTargets(page, 'welcome');
+    await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+    await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(service.admin.issueCode().code);
+    await expectTargets(page, 'activation');
+  });
+
+  test('every step of the wizard', async ({ page, app, service }) => {
+    await openWizard(page, app);
+    await expectTargets(page, 'details');
+    await fillDetails(page, VALID);
+    await nextButton(page).click();
+    await expectTargets(page, 'level');
+    await nextButton(page).click();
+    for (const name of ['וואטסאפ', 'יוטיוב']) await page.getByRole('button', { name, exact: true }).click();
+    await page.getByRole('heading', { name: 'רשתות חברתיות' }).click();
+    await expect(page.getByRole('checkbox', { name: /^אינסטגרם/ })).toBeVisible();
+    await expectTargets(page, 'blocks');
+    await nextButton(page).click();
+    service.admin.failNext('/v1/register', 500);
+    await sendButton(page).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectTargets(page, 'summary with its error');
+    await page.getByRole('button', { name: 'סגירה' }).click();
+    await sendButton(page).click();
+    await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!' })).toBeVisible();
+    await expectTargets(page, 'pending');
+  });
+
+  test('home with every row and its message, and the change request', async ({ page, app, service }) => {
+    const id = await enroll(page, app, service);
+    // Blocks of apps bring the guard's row; a private DNS and a dropped VPN bring theirs.
+    await patchDevice(app, service, id, { blocks: ['whatsapp'] });
+    await app.onPhone((phone) => {
+      phone.setPrivateDnsMode('hostname');
+      phone.failMethod('connect', { code: 'E_TUNNEL', message: 'המנהרה נכשלה' });
+      phone.setVpnState('DOWN');
+    });
+    await app.returnToForeground();
+    await checkRow(page, 'חיבור לסינון (VPN)').getByRole('button', { name: 'חיבור' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    for (const title of ['תעודת סינון', 'VPN תמיד מופעל', 'מגן Quorvanelle', 'DNS פרטי']) {
+      await expect(checkRow(page, title)).toBeVisible();
+    }
+    await expectTargets(page, 'home');
+
+    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+    await page.getByRole('heading', { name: 'הודעות' }).click();
+    await expect(page.getByRole('checkbox', { name: /^טלגרם/ })).toBeVisible();
+    await page.getByRole('button', { name: 'טיקטוק', exact: true }).click();
+    await expectTargets(page, 'change request');
+  });
+
+  test('home with its banners', async ({ page, app, service }) => {
+    const id = await enroll(page, app, service);
+    await patchDevice(app, service, id, { status: 'disabled' });
+    await expect(page.getByText('המכשיר הושבת על ידי המנהל. פנו ל-Quorvanelle.')).toBeVisible();
+    service.admin.removeDevice(id);
+    await app.returnToForeground();
+    await expect(page.getByRole('button', { name: 'הפעלה מחדש' })).toBeVisible();
+    await expectTargets(page, 'home with its banners');
+  });
+});
