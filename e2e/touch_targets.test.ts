@@ -6,10 +6,26 @@ import { checkRow, CHANGE_BUTTON, enroll, patchDevice } from './support/enrolled
 import { fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
 import { smallTargets } from './support/targets';
 
-/** Lets the screen settle (transitions, a pressed button's ripple) before it is measured. */
+/**
+ * Measures the screen at rest: its transitions over, and the buttons that just came under the
+ * finger taking taps again.
+ */
 async function expectTargets(page: Page, screen: string): Promise<void> {
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => {
+    // Ionic's controls animate inside their shadow roots, which the document's list leaves out.
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const element of document.querySelectorAll('*')) {
+      if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+    }
+    const moving = roots
+      .flatMap((root) => root.getAnimations())
+      .some(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+      );
+    return !moving && document.querySelector('ion-button[style*="pointer-events"]') === null;
+  });
   expect(await smallTargets(page), screen).toEqual([]);
 }
 
