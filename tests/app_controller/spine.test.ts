@@ -8,7 +8,6 @@ import { HostError } from '../../src/native_bridge/host_errors';
 import { PEM, TOKEN, VPN_CONFIG } from './fake_service';
 import { ENROLLED, Rig, TICK_MS, rigsPerTest } from './rig';
 
-
 const SUMMARY = JSON.stringify({
   name: 'דנה',
   phone: '050',
@@ -355,8 +354,6 @@ describe('the stored state', () => {
       Buffer.from('{"name":"מגן","list":[1,"א"],"nested":{"ok":true}}', 'utf8').toString('base64'),
     );
     expect(rig.makeController()._hash({ ...map })).toBe(hash);
-    expect(rig.controller._hash({ list: [1, 'א'], name: 'מגן', nested: { ok: true } })).not.toBe(
-      hash,
-    );
+    expect(rig.controller._hash({ list: [1, 'א'], name: 'מגן', nested: { ok: true } })).not.toBe(hash);
   });
 });
