@@ -664,6 +664,8 @@ test('the change request', async ({ page, app, service }) => {
   await enrollWithTodo(page, app, service);
   await page.getByRole('button', { name: CHANGE_BUTTON }).click();
   await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+  // Once the page slid in, the home page under it is hidden: one screen's content is left.
+  await expect(page.locator('ion-content:visible')).toHaveCount(1);
   await expectLook(page, [SCREEN_BACKGROUND, ...SECTION_TITLE, ...LEVELS, ...OPTIONS]);
   await expectPopularTint(page, await palette(page));
   await expectLook(page, [...textFieldCases('הסבר / בקשה נוספת'), ...filledButtonCases('שליחה למנהל')]);
