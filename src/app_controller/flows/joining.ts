@@ -37,10 +37,18 @@ export async function activate(c: ControllerCore, code: string, name: string): P
   await c.store.write('ca_pem', enrollment.caPem);
   await c.store.write('vpn_config_hash', fingerprint(enrollment.vpn));
   enterHomePhase(c, new DeviceSession(enrollment.token, enrollment.caPem, null));
+  await connectAfterJoining(c, CONNECT_FAILED_AFTER_ACTIVATION);
+}
+
+/**
+ * The first connection of a phone that just joined: a refused consent or a failed connection
+ * leaves its word in `notice` (the phone has joined all the same); `after` ends the failure's text.
+ */
+export async function connectAfterJoining(c: ControllerCore, after: string): Promise<void> {
   try {
     await connect(c);
   } catch (failure) {
-    const notice = connectionNotice(failure, CONNECT_FAILED_AFTER_ACTIVATION);
+    const notice = connectionNotice(failure, after);
     if (notice === null) throw failure;
     c.state.notice = notice;
   }

@@ -4,10 +4,10 @@ import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
 import { Phase } from '../phase';
-import { APPROVED, CONNECT_FAILED_AFTER_APPROVAL, connectionNotice } from '../texts';
+import { APPROVED, CONNECT_FAILED_AFTER_APPROVAL } from '../texts';
 import { fingerprint } from './fingerprint';
 import { enterHomePhase } from './home';
-import { connect } from './joining';
+import { connectAfterJoining } from './joining';
 import { refresh } from './refresh';
 import { resetDevice } from './reset';
 
@@ -71,13 +71,7 @@ export async function onApproved(c: ControllerCore, session: DeviceSession): Pro
   if (session.ended) return;
   c.state.notice = APPROVED;
   enterHomePhase(c, session);
-  try {
-    await connect(c);
-  } catch (failure) {
-    const notice = connectionNotice(failure, CONNECT_FAILED_AFTER_APPROVAL);
-    if (notice === null) throw failure;
-    c.state.notice = notice;
-  }
+  await connectAfterJoining(c, CONNECT_FAILED_AFTER_APPROVAL);
   await refresh(c);
 }
 
