@@ -10,5 +10,7 @@ import { WebCryptoBackend } from './web_crypto_backend';
 export function defaultStoreBackend(
   isNativePlatform: () => boolean = () => Capacitor.isNativePlatform(),
 ): KeyValueBackend {
+  // The phone's bundle runs only on the phone: the browser store is left out of it.
+  if (!__QUORVANELLE_SIMULATED_HOST__) return new PhoneStoreBackend();
   return isNativePlatform() ? new PhoneStoreBackend() : new WebCryptoBackend();
 }
