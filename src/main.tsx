@@ -26,7 +26,7 @@ type ScreenProps = { controller: AppController };
 // Welcome is the first screen of a new phone and stays in the main chunk; the others load on
 // demand (and in the background once the first screen is up).
 const loadActivation = () => import('./screens/activation_screen');
-const loadRegister = () => import('./screens/register_screen');
+const loadRegister = () => import('./screens/register/register_screen');
 const loadPending = () => import('./screens/pending_screen');
 const loadHome = () => import('./screens/home_screen');
 

@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
@@ -17,6 +16,7 @@ import { useControllerState } from '../app_controller/controller_context';
 import { useBackButton } from './back_button';
 import { _codeLooksValid, filterCodeEdit } from './code_field';
 import { applyFieldRule } from './field_edit';
+import { BusyButton } from './controls/busy_button';
 import './screens.css';
 
 /** Enrollment with an activation code issued by the service. */
@@ -101,19 +101,13 @@ export function ActivationScreen({ controller }: { controller: AppController }) 
             spellcheck
             onIonInput={(event) => setDeviceName(event.detail.value ?? '')}
           />
-          <IonButton
-            className="q-wide-button"
+          <BusyButton
+            label="הפעלה"
             expand="block"
-            aria-label="הפעלה"
-            disabled={controller.busy || !looksValid}
+            busy={controller.busy}
+            disabled={!looksValid}
             onClick={() => void _submit()}
-          >
-            {controller.busy ? (
-              <IonSpinner className="q-spinner-small" name="circular" aria-hidden="true" />
-            ) : (
-              'הפעלה'
-            )}
-          </IonButton>
+          />
           {controller.error !== null && (
             <p className="q-error-text" role="alert">
               {controller.error}

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -13,7 +12,12 @@ import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
 import { useBackButton } from './back_button';
 import { useSettledTaps } from './settled_tap';
-import { LevelCards, MessageCard, NoteField, OptionsPicker, SectionTitle } from './widgets';
+import { BusyButton } from './controls/busy_button';
+import { LevelCards } from './controls/level_cards';
+import { MessageCard } from './controls/message_card';
+import { NoteField } from './controls/note_field';
+import { OptionsPicker } from './controls/options_picker';
+import { SectionTitle } from './controls/section_title';
 import { _changed, changeRequestArguments } from './change_request_rules';
 import './screens.css';
 
@@ -117,19 +121,13 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
               onChange={setNote}
             />
             {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
-            <IonButton
-              className="q-wide-button"
+            <BusyButton
+              label="שליחה למנהל"
               expand="block"
-              aria-label="שליחה למנהל"
-              disabled={busy || !changed}
+              busy={busy}
+              disabled={!changed}
               onClick={() => void _send()}
-            >
-              {busy ? (
-                <IonSpinner className="q-spinner-small" name="circular" aria-hidden="true" />
-              ) : (
-                'שליחה למנהל'
-              )}
-            </IonButton>
+            />
           </div>
         )}
       </IonContent>

@@ -34,7 +34,10 @@ import { Check } from '../app_controller/phase';
 import { leaveApp, useBackButton } from './back_button';
 import { ChangeRequestScreen } from './change_request_screen';
 import { useSettledTaps, type SettledTaps } from './settled_tap';
-import { MessageCard } from './widgets';
+import './controls/card.css';
+import { ChipList } from './controls/chip_list';
+import { MessageCard } from './controls/message_card';
+import './controls/wide_button.css';
 import './screens.css';
 
 type ControllerProps = { controller: AppController };
@@ -311,13 +314,11 @@ function _BlocksCard({ controller, taps }: ListProps) {
           )}
         </div>
         {device.blocks.length > 0 ? (
-          <ul className="q-chips q-chips--list" aria-labelledby="blocks-title">
-            {device.blocks.map((block, index) => (
-              <li key={`${index}-${block.id}`} className="q-chip q-chip--compact">
-                {block.title}
-              </li>
-            ))}
-          </ul>
+          <ChipList
+            titles={device.blocks.map((block) => block.title)}
+            className="q-chips--list"
+            labelledBy="blocks-title"
+          />
         ) : (
           <p className="q-blocks__none">רק סינון תמונות ואתרים לפי הרמה.</p>
         )}

@@ -17,7 +17,10 @@ import type { Catalog } from '../api_client/catalog';
 import type { JsonMap, JsonValue } from '../api_client/json';
 import { leaveApp, useBackButton } from './back_button';
 import { SettledTaps, useSettledTaps } from './settled_tap';
-import { MessageCard } from './widgets';
+import './controls/card.css';
+import { ChipList } from './controls/chip_list';
+import { MessageCard } from './controls/message_card';
+import './controls/wide_button.css';
 import './pending_screen.css';
 
 const WAITING_TEXT = 'הבקשה התקבלה ומחכה לאישור. נעדכן ברגע שהחיבור ייפתח.';
@@ -224,13 +227,10 @@ function _RequestCard({ summary, catalog }: RequestCardProps) {
       </p>
       {level !== null && <p className="q-pending__level">{`רמת סינון: ${levelName}`}</p>}
       {options.length > 0 && (
-        <ul className="q-chips q-chips--compact">
-          {options.map((id, index) => (
-            <li key={`${index}-${id}`} className="q-chip q-chip--compact">
-              {catalog?.option(id)?.title ?? id}
-            </li>
-          ))}
-        </ul>
+        <ChipList
+          titles={options.map((id) => catalog?.option(id)?.title ?? id)}
+          className="q-chips--compact"
+        />
       )}
       {/* Isolated, so that a note in another script keeps its quote marks at its ends. */}
       {note !== '' && (

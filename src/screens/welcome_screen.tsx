@@ -10,7 +10,8 @@ import {
 import type { AppController } from '../app_controller/app_controller';
 import { useControllerState } from '../app_controller/controller_context';
 import { leaveApp, useBackButton } from './back_button';
-import { MessageCard } from './widgets';
+import { MessageCard } from './controls/message_card';
+import './controls/wide_button.css';
 import './screens.css';
 
 const FOOTNOTE =

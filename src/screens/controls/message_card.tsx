@@ -1,0 +1,37 @@
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { alertCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
+import './card.css';
+import './message_card.css';
+
+export interface MessageCardProps {
+  text: string;
+  isError: boolean;
+  onClose?: () => void;
+}
+
+/** One information or error message; the icon tells which, not only the colour. */
+export function MessageCard({ text, isError, onClose }: MessageCardProps) {
+  return (
+    <IonCard className={`q-card q-message ${isError ? 'q-message--error' : 'q-message--info'}`}>
+      <div className="q-message__row" role={isError ? 'alert' : 'status'}>
+        <IonIcon
+          className="q-message__icon"
+          icon={isError ? alertCircleOutline : informationCircleOutline}
+          aria-hidden="true"
+        />
+        <span className="q-message__text">{text}</span>
+        {onClose !== undefined && (
+          <IonButton
+            className="q-message__close"
+            fill="clear"
+            size="small"
+            aria-label="סגירה"
+            onClick={onClose}
+          >
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+    </IonCard>
+  );
+}

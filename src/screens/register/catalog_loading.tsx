@@ -1,0 +1,30 @@
+import { memo } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useController, useControllerView } from '../../app_controller/controller_context';
+import './catalog_loading.css';
+
+export const _CatalogLoading = memo(() => {
+  const controller = useController();
+  const error = useControllerView((c) => c.error);
+  return (
+    <div className="q-catalog-loading">
+      {error === null ? (
+        <IonSpinner name="circular" aria-label="טוען" />
+      ) : (
+        <>
+          <p className="q-catalog-loading__text" role="alert">
+            {error}
+          </p>
+          <IonButton
+            className="q-catalog-loading__retry"
+            fill="outline"
+            onClick={() => void controller.settle(controller.loadCatalog())}
+          >
+            נסו שוב
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+});
+_CatalogLoading.displayName = '_CatalogLoading';

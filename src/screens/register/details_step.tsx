@@ -1,0 +1,143 @@
+import type { KeyboardEvent } from 'react';
+import { IonIcon, IonInput } from '@ionic/react';
+import type { InputCustomEvent } from '@ionic/core';
+import { callOutline, mailOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
+import { SectionTitle } from '../controls/section_title';
+import { applyFieldRule, keepCharacters } from '../field_edit';
+import { PHONE_CHARACTER, type DetailErrors } from './register_rules';
+import './details_step.css';
+
+export interface DetailTexts {
+  name: string;
+  phone: string;
+  email: string;
+  device: string;
+}
+
+interface DetailsProps {
+  texts: DetailTexts;
+  errors: DetailErrors;
+  onName: (text: string) => void;
+  onPhone: (text: string) => void;
+  onEmail: (text: string) => void;
+  onDevice: (text: string) => void;
+}
+
+export function _Details({ texts, errors, onName, onPhone, onEmail, onDevice }: DetailsProps) {
+  const onPhoneInput = (event: InputCustomEvent) => {
+    onPhone(
+      applyFieldRule(event.target, event.detail.value, (typed, cursor) =>
+        keepCharacters(typed, cursor, PHONE_CHARACTER),
+      ).text,
+    );
+  };
+
+  return (
+    <div className="q-details">
+      <SectionTitle title="הפרטים שלכם" subtitle="כדי שנוכל לחזור אליכם ולפתוח את החיבור." />
+      <_Field
+        label="שם מלא"
+        icon={personOutline}
+        value={texts.name}
+        error={errors.name}
+        autocomplete="name"
+        onText={onName}
+      />
+      <_Field
+        label="טלפון"
+        placeholder="050-1234567"
+        icon={callOutline}
+        value={texts.phone}
+        error={errors.phone}
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel"
+        leftToRight
+        onInput={onPhoneInput}
+      />
+      <_Field
+        label="מייל (לא חובה)"
+        icon={mailOutline}
+        value={texts.email}
+        error={errors.email}
+        // Not type "email": the browser would drop the spaces around the address.
+        inputmode="email"
+        autocomplete="email"
+        leftToRight
+        onText={onEmail}
+      />
+      <_Field
+        label="שם המכשיר (לא חובה)"
+        placeholder="למשל: הטלפון של משה"
+        icon={phonePortraitOutline}
+        value={texts.device}
+        error={null}
+        enterkeyhint="done"
+        onText={onDevice}
+      />
+    </div>
+  );
+}
+
+/** The action key: on to the next field of the form, or, on the last one, close the keyboard. */
+function onActionKey(event: KeyboardEvent<HTMLIonInputElement>) {
+  if (event.key !== 'Enter') {
+    return;
+  }
+  event.preventDefault();
+  const field = event.currentTarget;
+  const fields = Array.from(field.closest('.q-details')?.querySelectorAll('ion-input') ?? []);
+  const next = fields[fields.indexOf(field) + 1];
+  if (next !== undefined) {
+    void next.setFocus();
+  } else if (event.target instanceof HTMLElement) {
+    event.target.blur();
+  }
+}
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  error: string | null;
+  placeholder?: string;
+  type?: 'text' | 'tel';
+  inputmode?: 'text' | 'tel' | 'email';
+  autocomplete?: 'name' | 'tel' | 'email';
+  enterkeyhint?: 'next' | 'done';
+  leftToRight?: boolean;
+  onText?: (text: string) => void;
+  onInput?: (event: InputCustomEvent) => void;
+}
+
+function _Field(props: FieldProps) {
+  const { label, icon, value, error, onText, onInput } = props;
+  return (
+    <IonInput
+      className={`q-field${props.leftToRight === true ? ' q-field--ltr' : ''}${
+        error !== null ? ' ion-invalid ion-touched' : ''
+      }`}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      placeholder={props.placeholder}
+      type={props.type ?? 'text'}
+      inputmode={props.inputmode ?? 'text'}
+      autocomplete={props.autocomplete ?? 'off'}
+      enterkeyhint={props.enterkeyhint ?? 'next'}
+      spellcheck={false}
+      value={value}
+      errorText={error ?? undefined}
+      onIonInput={(event) => {
+        if (onInput !== undefined) {
+          onInput(event);
+        } else {
+          onText?.(event.detail.value ?? '');
+        }
+      }}
+      onKeyDown={onActionKey}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
