@@ -18,17 +18,17 @@ import { ControllerProvider } from './app_controller/controller_context';
 import { Phase } from './app_controller/phase';
 import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
-import { WelcomeScreen } from './screens/welcome_screen';
+import { WelcomeScreen } from './screens/welcome/welcome_screen';
 import { markStart } from './start_marks';
 
 type ScreenProps = { controller: AppController };
 
 // Welcome is the first screen of a new phone and stays in the main chunk; the others load on
 // demand (and in the background once the first screen is up).
-const loadActivation = () => import('./screens/activation_screen');
+const loadActivation = () => import('./screens/activation/activation_screen');
 const loadRegister = () => import('./screens/register/register_screen');
-const loadPending = () => import('./screens/pending_screen');
-const loadHome = () => import('./screens/home_screen');
+const loadPending = () => import('./screens/pending/pending_screen');
+const loadHome = () => import('./screens/home/home_screen');
 
 const ActivationScreen = lazy(() => loadActivation().then((m) => ({ default: m.ActivationScreen })));
 const RegisterScreen = lazy(() => loadRegister().then((m) => ({ default: m.RegisterScreen })));

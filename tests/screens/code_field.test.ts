@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _codeLooksValid, _UpperCaseFormatter, filterCodeEdit } from '../../src/screens/code_field';
+import {
+  _codeLooksValid,
+  _UpperCaseFormatter,
+  filterCodeEdit,
+} from '../../src/screens/activation/code_field';
 
 describe('filterCodeEdit', () => {
   it.each([

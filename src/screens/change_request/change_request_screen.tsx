@@ -8,31 +8,39 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { AppController } from '../app_controller/app_controller';
-import { useControllerState } from '../app_controller/controller_context';
-import { useBackButton } from './back_button';
-import { useSettledTaps } from './settled_tap';
-import { BusyButton } from './controls/busy_button';
-import { LevelCards } from './controls/level_cards';
-import { MessageCard } from './controls/message_card';
-import { NoteField } from './controls/note_field';
-import { OptionsPicker } from './controls/options_picker';
-import { SectionTitle } from './controls/section_title';
+import { useController, useControllerView } from '../../app_controller/controller_context';
+import { useBackButton } from '../back_button';
+import { BusyButton } from '../controls/busy_button';
+import { ErrorText } from '../controls/error_text';
+import { LevelCards } from '../controls/level_cards';
+import { MessageCard } from '../controls/message_card';
+import { NoteField } from '../controls/note_field';
+import { OptionsPicker } from '../controls/options_picker';
+import { SectionTitle } from '../controls/section_title';
+import { usePageStack } from '../page_stack';
+import { useSettledTaps } from '../settled_tap';
 import { _changed, changeRequestArguments } from './change_request_rules';
-import './screens.css';
+import './change_request_screen.css';
 
 /** A request to the administrator for another level, other blocks or anything in a note. */
-export function ChangeRequestScreen({ controller }: { controller: AppController }) {
-  useControllerState();
-  const device = controller.device;
-  const catalog = controller.catalog;
+export function ChangeRequestScreen() {
+  const controller = useController();
+  const stack = usePageStack();
+  // The form starts from the device as it is when the page opens.
   const [level, setLevel] = useState(() => controller.device?.level ?? 1);
   const [current] = useState<ReadonlySet<string>>(
     () => new Set((controller.device?.blocks ?? []).map((block) => block.id)),
   );
   const [options, setOptions] = useState<ReadonlySet<string>>(() => new Set(current));
   const [note, setNote] = useState('');
-  const headerRef = useRef<HTMLIonHeaderElement>(null);
+  const { catalog, deviceLevel, hasPendingChange, changed, busy, error } = useControllerView((c) => ({
+    catalog: c.catalog,
+    deviceLevel: c.device?.level ?? null,
+    hasPendingChange: c.device?.hasPendingChange === true,
+    changed: _changed(c.device, level, current, options, note),
+    busy: c.busy,
+    error: c.error,
+  }));
   const shown = useRef(false);
   const catalogAsked = useRef(false);
 
@@ -51,7 +59,7 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
   const taps = useSettledTaps('');
   // As the header's back control does: once, and not while the stack is moving.
   useBackButton(() => {
-    const nav = headerRef.current?.closest('ion-nav');
+    const nav = stack.current;
     void nav?.canGoBack().then((can) => (can ? nav.pop({ skipIfBusy: true }) : false));
   });
 
@@ -66,17 +74,13 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
     );
     const sent = await controller.requestChange(request.level, request.note, request.options);
     if (sent && shown.current) {
-      await headerRef.current?.closest('ion-nav')?.pop();
+      await stack.current?.pop();
     }
   };
 
-  const changed = _changed(device, level, current, options, note);
-  const busy = controller.busy;
-  const error = controller.error;
-
   return (
     <>
-      <IonHeader ref={headerRef}>
+      <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             {/* The bare arrow of the other app bars. */}
@@ -88,25 +92,19 @@ export function ChangeRequestScreen({ controller }: { controller: AppController 
       <IonContent>
         {catalog === null ? (
           <div className="q-loading-body">
-            {error !== null ? (
-              <p className="q-error-text" role="alert">
-                {error}
-              </p>
-            ) : (
-              <IonSpinner name="circular" aria-label="טוען" />
-            )}
+            {error !== null ? <ErrorText text={error} /> : <IonSpinner name="circular" aria-label="טוען" />}
           </div>
         ) : (
           <div className="q-change-list" ref={taps.ref}>
             <SectionTitle title="מה לשנות?" subtitle={SUBTITLE} />
-            {device !== null && device.hasPendingChange && (
+            {hasPendingChange && (
               <MessageCard text="כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה." isError={false} />
             )}
             <h3 className="q-heading">רמת סינון</h3>
             <LevelCards
               levels={catalog.levels}
               selected={level}
-              current={device?.level ?? null}
+              current={deviceLevel}
               onSelect={(chosen) => setLevel(chosen)}
             />
             <h3 className="q-heading">חסימות</h3>

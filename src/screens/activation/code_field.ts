@@ -1,5 +1,5 @@
 // The activation code field's input filters and its validity rule.
-import { changedSpan, keepCharacters, type FieldEdit } from './field_edit';
+import { changedSpan, keepCharacters, type FieldEdit } from '../field_edit';
 
 export const CODE_MAX_LENGTH = 11;
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
   IonButton,
   IonCard,
@@ -11,16 +11,14 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { ban, checkmark, hourglassOutline, refresh } from 'ionicons/icons';
-import type { AppController } from '../app_controller/app_controller';
-import { useControllerState } from '../app_controller/controller_context';
-import type { Catalog } from '../api_client/catalog';
-import type { JsonMap, JsonValue } from '../api_client/json';
-import { leaveApp, useBackButton } from './back_button';
-import { SettledTaps, useSettledTaps } from './settled_tap';
-import './controls/card.css';
-import { ChipList } from './controls/chip_list';
-import { MessageCard } from './controls/message_card';
-import './controls/wide_button.css';
+import { useController, useControllerView } from '../../app_controller/controller_context';
+import { readPendingSummary } from '../../app_controller/pending_summary';
+import { leaveApp, useBackButton } from '../back_button';
+import '../controls/card.css';
+import { ChipList } from '../controls/chip_list';
+import { MessageCard } from '../controls/message_card';
+import '../controls/wide_button.css';
+import { SettledTaps, useSettledTaps } from '../settled_tap';
 import './pending_screen.css';
 
 const WAITING_TEXT = 'הבקשה התקבלה ומחכה לאישור. נעדכן ברגע שהחיבור ייפתח.';
@@ -31,8 +29,18 @@ const STEPS: readonly StepProps[] = [
   { number: 3, text: 'אחרי האישור — האפליקציה מתחברת לבד. אפשר לסגור אותה בינתיים.', done: false },
 ];
 
-export function PendingScreen({ controller }: { controller: AppController }) {
-  useControllerState();
+export function PendingScreen() {
+  const controller = useController();
+  const { rejected, body, hasSummary, reachable, error } = useControllerView((c) => {
+    const device = c.device;
+    return {
+      rejected: device !== null && device.isRejected,
+      body: device !== null && device.message !== '' ? device.message : WAITING_TEXT,
+      hasSummary: c.pendingSummary !== null,
+      reachable: c.serverReachable,
+      error: c.error,
+    };
+  });
   const [presentAlert, dismissAlert] = useIonAlert();
   useBackButton(leaveApp);
   // The dialog lives above the screens. An approval that arrives while it is open ends this screen;
@@ -46,11 +54,6 @@ export function PendingScreen({ controller }: { controller: AppController }) {
     };
   }, [dismissAlert]);
 
-  const device = controller.device;
-  const rejected = device !== null && device.isRejected;
-  const body = device !== null && device.message !== '' ? device.message : WAITING_TEXT;
-  const summary = controller.pendingSummary;
-  const error = controller.error;
   // The buttons at the bottom are other buttons once the request is refused.
   const taps = useSettledTaps(rejected ? 'rejected' : 'waiting');
 
@@ -109,10 +112,8 @@ export function PendingScreen({ controller }: { controller: AppController }) {
           <h1 className="q-pending__headline">{rejected ? 'הבקשה לא אושרה' : 'הבקשה נשלחה!'}</h1>
           <p className="q-pending__body">{body}</p>
           {!rejected && <_StepsCard />}
-          {summary !== null && <_RequestCard summary={summary} catalog={controller.catalog} />}
-          {!controller.serverReachable && (
-            <MessageCard text="אין חיבור לשרת כרגע. ננסה שוב אוטומטית." isError />
-          )}
+          {hasSummary && <_RequestCard />}
+          {!reachable && <MessageCard text="אין חיבור לשרת כרגע. ננסה שוב אוטומטית." isError />}
           {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
           {rejected ? (
             <IonButton
@@ -187,51 +188,36 @@ function _Step({ number, text, done }: StepProps) {
 // ---------------------------------------------------------------------------------------
 // What was asked for, from the summary stored when the request was sent
 
-function textAt(map: JsonMap, key: string): string {
-  const value: JsonValue | undefined = Object.hasOwn(map, key) ? map[key] : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
-function levelAt(map: JsonMap): number | null {
-  const value: JsonValue | undefined = Object.hasOwn(map, 'level') ? map['level'] : undefined;
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function optionsAt(map: JsonMap): string[] {
-  const value: JsonValue | undefined = Object.hasOwn(map, 'options') ? map['options'] : undefined;
-  if (!Array.isArray(value)) {
-    return [];
+const _RequestCard = memo(() => {
+  const request = useControllerView((c) => {
+    const map = c.pendingSummary;
+    if (map === null) return null;
+    const { name, phone, level, options, note } = readPendingSummary(map);
+    const catalog = c.catalog;
+    return {
+      name,
+      phone,
+      levelName: level === null ? null : (catalog?.level(level)?.name ?? String(level)),
+      options: options.map((id) => catalog?.option(id)?.title ?? id),
+      note,
+    };
+  });
+  if (request === null) {
+    return null;
   }
-  return value.filter((item): item is string => typeof item === 'string');
-}
-
-interface RequestCardProps {
-  summary: JsonMap;
-  catalog: Catalog | null;
-}
-
-function _RequestCard({ summary, catalog }: RequestCardProps) {
-  const level = levelAt(summary);
-  const options = optionsAt(summary);
-  const note = textAt(summary, 'note');
-  const levelName = level === null ? '' : (catalog?.level(level)?.name ?? String(level));
+  const { levelName, options, note } = request;
   return (
     <IonCard className="q-card q-pending__card" role="region" aria-labelledby="q-pending-request-title">
       <h2 id="q-pending-request-title" className="q-pending__card-title">
         מה ביקשתם
       </h2>
       <p className="q-pending__who">
-        <bdi>{textAt(summary, 'name')}</bdi>
+        <bdi>{request.name}</bdi>
         {' · '}
-        <span dir="ltr">{textAt(summary, 'phone')}</span>
+        <span dir="ltr">{request.phone}</span>
       </p>
-      {level !== null && <p className="q-pending__level">{`רמת סינון: ${levelName}`}</p>}
-      {options.length > 0 && (
-        <ChipList
-          titles={options.map((id) => catalog?.option(id)?.title ?? id)}
-          className="q-chips--compact"
-        />
-      )}
+      {levelName !== null && <p className="q-pending__level">{`רמת סינון: ${levelName}`}</p>}
+      {options.length > 0 && <ChipList titles={options} className="q-chips--compact" />}
       {/* Isolated, so that a note in another script keeps its quote marks at its ends. */}
       {note !== '' && (
         <p className="q-pending__note">
@@ -242,4 +228,5 @@ function _RequestCard({ summary, catalog }: RequestCardProps) {
       )}
     </IonCard>
   );
-}
+});
+_RequestCard.displayName = '_RequestCard';

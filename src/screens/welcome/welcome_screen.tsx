@@ -7,21 +7,21 @@ import {
   personAddOutline,
   shieldOutline,
 } from 'ionicons/icons';
-import type { AppController } from '../app_controller/app_controller';
-import { useControllerState } from '../app_controller/controller_context';
-import { leaveApp, useBackButton } from './back_button';
-import { MessageCard } from './controls/message_card';
-import './controls/wide_button.css';
-import './screens.css';
+import { useController, useControllerView } from '../../app_controller/controller_context';
+import { leaveApp, useBackButton } from '../back_button';
+import '../controls/column.css';
+import { MessageCard } from '../controls/message_card';
+import '../controls/wide_button.css';
+import './welcome_screen.css';
 
 const FOOTNOTE =
   'ההצטרפות: ממלאים פרטים ובוחרים מה לחסום → הבקשה מגיעה אלינו → אחרי הסדרת התשלום החיבור נפתח, והטלפון מתחבר לבד.';
 
 /** What the service does, and the two ways of joining it. */
-export function WelcomeScreen({ controller }: { controller: AppController }) {
-  useControllerState();
+export function WelcomeScreen() {
+  const controller = useController();
+  const unsent = useControllerView((c) => c.unsentRegistration);
   useBackButton(leaveApp);
-  const unsent = controller.unsentRegistration;
   return (
     <IonPage>
       <IonContent className="q-safe-content">

@@ -11,17 +11,19 @@ import {
 } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { arrowBackSharp, shieldOutline } from 'ionicons/icons';
-import type { AppController } from '../app_controller/app_controller';
-import { useControllerState } from '../app_controller/controller_context';
-import { useBackButton } from './back_button';
+import { useController, useControllerView } from '../../app_controller/controller_context';
+import { useBackButton } from '../back_button';
+import { BusyButton } from '../controls/busy_button';
+import '../controls/column.css';
+import { ErrorText } from '../controls/error_text';
+import { applyFieldRule } from '../field_edit';
 import { _codeLooksValid, filterCodeEdit } from './code_field';
-import { applyFieldRule } from './field_edit';
-import { BusyButton } from './controls/busy_button';
-import './screens.css';
+import './activation_screen.css';
 
 /** Enrollment with an activation code issued by the service. */
-export function ActivationScreen({ controller }: { controller: AppController }) {
-  useControllerState();
+export function ActivationScreen() {
+  const controller = useController();
+  const { busy, error } = useControllerView((c) => ({ busy: c.busy, error: c.error }));
   const [code, setCode] = useState('');
   const [deviceName, setDeviceName] = useState('');
   const codeRef = useRef(code);
@@ -104,15 +106,11 @@ export function ActivationScreen({ controller }: { controller: AppController }) 
           <BusyButton
             label="הפעלה"
             expand="block"
-            busy={controller.busy}
+            busy={busy}
             disabled={!looksValid}
             onClick={() => void _submit()}
           />
-          {controller.error !== null && (
-            <p className="q-error-text" role="alert">
-              {controller.error}
-            </p>
-          )}
+          {error !== null && <ErrorText text={error} />}
           <p className="q-footnote">{FOOTNOTE}</p>
         </div>
       </IonContent>

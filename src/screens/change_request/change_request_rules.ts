@@ -1,7 +1,7 @@
 // What the change-request page decides: whether sending makes sense and what is sent.
-import type { Catalog } from '../api_client/catalog';
-import type { DeviceStatus } from '../api_client/records';
-import { byCodeUnit } from '../json';
+import type { Catalog } from '../../api_client/catalog';
+import type { DeviceStatus } from '../../api_client/records';
+import { byCodeUnit } from '../../json';
 
 function _sameMembers(options: ReadonlySet<string>, current: ReadonlySet<string>): boolean {
   if (options.size !== current.size) {

@@ -1,0 +1,74 @@
+import { memo } from 'react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { ban, createOutline, timeOutline } from 'ionicons/icons';
+import { useControllerView } from '../../app_controller/controller_context';
+import { ChangeRequestScreen } from '../change_request/change_request_screen';
+import '../controls/card.css';
+import { ChipList } from '../controls/chip_list';
+import '../controls/wide_button.css';
+import { usePageStack } from '../page_stack';
+import type { SettledTaps } from '../settled_tap';
+import { statusClass } from './status';
+import './blocks_card.css';
+
+/** The device's active blocks and the way to ask the administrator for other ones. */
+export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
+  const stack = usePageStack();
+  const card = useControllerView((c) =>
+    c.device === null
+      ? null
+      : {
+          blocks: c.device.blocks.map((block) => block.title),
+          sitesToday: c.device.sitesToday,
+          hasPendingChange: c.device.hasPendingChange,
+        },
+  );
+  if (card === null) {
+    return null;
+  }
+  const open = () => {
+    // The page comes in over this one: a second tap of the same finger must not open another.
+    taps.moved();
+    void stack.current?.push(() => <ChangeRequestScreen />);
+  };
+  return (
+    <IonCard className="q-card">
+      <section className="q-card-body" aria-labelledby="blocks-title">
+        <div className="q-blocks__head">
+          <IonIcon icon={ban} aria-hidden="true" />
+          <h2 id="blocks-title" className="q-blocks__title">
+            חסימות פעילות
+          </h2>
+          {card.sitesToday > 0 && (
+            <span className="q-blocks__today">
+              <bdi dir="ltr">{String(card.sitesToday)}</bdi>
+              {' היום'}
+            </span>
+          )}
+        </div>
+        {card.blocks.length > 0 ? (
+          <ChipList titles={card.blocks} className="q-chips--list" labelledBy="blocks-title" />
+        ) : (
+          <p className="q-blocks__none">רק סינון תמונות ואתרים לפי הרמה.</p>
+        )}
+        {card.hasPendingChange && (
+          <p className="q-blocks__pending">
+            <IonIcon className={statusClass('warn')} icon={timeOutline} aria-hidden="true" />
+            <span>בקשת שינוי נשלחה ומחכה למנהל.</span>
+          </p>
+        )}
+        <IonButton
+          ref={taps.ref}
+          className="q-wide-button"
+          expand="block"
+          fill="outline"
+          onClick={taps.tap(open)}
+        >
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          בקשת שינוי (רמה / חסימות)
+        </IonButton>
+      </section>
+    </IonCard>
+  );
+});
+_BlocksCard.displayName = '_BlocksCard';

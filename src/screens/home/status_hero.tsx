@@ -1,0 +1,63 @@
+import { memo } from 'react';
+import { IonCard, IonIcon } from '@ionic/react';
+import { alert, shield, shieldCheckmark } from 'ionicons/icons';
+import { useControllerView } from '../../app_controller/controller_context';
+import '../controls/card.css';
+import { statusClass } from './status';
+import './status_hero.css';
+
+/** The headline of the protection, the level and the day's counts. */
+export const _StatusHero = memo(() => {
+  const { isProtected, device } = useControllerView((c) => ({
+    isProtected: c.isProtected,
+    device:
+      c.device === null
+        ? null
+        : {
+            levelName: c.device.levelName,
+            blockedToday: c.device.blockedToday,
+            paintedToday: c.device.paintedToday,
+          },
+  }));
+  const tone = statusClass(isProtected ? 'ok' : 'warn');
+  return (
+    <IonCard className="q-card">
+      <section className="q-hero">
+        <span className={`q-hero__icon ${tone}`} aria-hidden="true">
+          {isProtected ? (
+            <IonIcon icon={shieldCheckmark} />
+          ) : (
+            <>
+              <IonIcon icon={shield} />
+              <IonIcon className="q-hero__icon-mark" icon={alert} />
+            </>
+          )}
+        </span>
+        <h1 className={`q-hero__headline ${tone}`}>
+          {isProtected ? 'הטלפון מוגן' : 'נדרשת פעולה כדי להשלים את ההגנה'}
+        </h1>
+        {device !== null && (
+          <>
+            <p className="q-hero__level">{`רמת סינון: ${device.levelName}`}</p>
+            <div className="q-stats">
+              <_Stat count={device.blockedToday} label="תמונות נחסמו היום" />
+              <_Stat count={device.paintedToday} label="תמונות נצבעו היום" />
+            </div>
+          </>
+        )}
+      </section>
+    </IonCard>
+  );
+});
+_StatusHero.displayName = '_StatusHero';
+
+function _Stat({ count, label }: { count: number; label: string }) {
+  return (
+    <div className="q-stat">
+      <bdi className="q-stat__count" dir="ltr">
+        {String(count)}
+      </bdi>
+      <span className="q-stat__label">{label}</span>
+    </div>
+  );
+}
