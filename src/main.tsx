@@ -8,20 +8,18 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import './styles/global.css';
 
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppController } from './app_controller/app_controller';
-import { ControllerProvider } from './app_controller/controller_context';
+import { ControllerProvider, useController, useControllerView } from './app_controller/controller_context';
 import { Phase } from './app_controller/phase';
 import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
 import { WelcomeScreen } from './screens/welcome/welcome_screen';
 import { markStart } from './start_marks';
-
-type ScreenProps = { controller: AppController };
 
 // Welcome is the first screen of a new phone and stays in the main chunk; the others load on
 // demand (and in the background once the first screen is up).
@@ -35,7 +33,7 @@ const RegisterScreen = lazy(() => loadRegister().then((m) => ({ default: m.Regis
 const PendingScreen = lazy(() => loadPending().then((m) => ({ default: m.PendingScreen })));
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
-const SCREENS: Readonly<Partial<Record<Phase, ComponentType<ScreenProps>>>> = {
+const SCREENS: Readonly<Partial<Record<Phase, ComponentType>>> = {
   [Phase.welcome]: WelcomeScreen,
   [Phase.register]: RegisterScreen,
   [Phase.activation]: ActivationScreen,
@@ -43,11 +41,13 @@ const SCREENS: Readonly<Partial<Record<Phase, ComponentType<ScreenProps>>>> = {
   [Phase.home]: HomeScreen,
 };
 
-/** The root: owns the controller from now on and disposes it when it ends. */
-export function QuorvanelleApp({ controller }: ScreenProps) {
-  // Rebuilt at every notification of the controller.
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
-  const phase = controller.phase;
+/**
+ * The root, under the provider of the controller: owns the controller from now on and disposes
+ * it when it ends. It reads only the phase; each screen reads what it shows itself.
+ */
+export function QuorvanelleApp() {
+  const controller = useController();
+  const phase = useControllerView((c) => c.phase);
 
   useEffect(() => {
     const stopListening = listenForForeground(() => onForeground(controller));
@@ -62,11 +62,7 @@ export function QuorvanelleApp({ controller }: ScreenProps) {
     return whenIdle(() => void preloadScreens());
   }, [phase]);
 
-  return (
-    <IonApp>
-      <ControllerProvider controller={controller}>{screenFor(phase, controller)}</ControllerProvider>
-    </IonApp>
-  );
+  return <IonApp>{screenFor(phase)}</IonApp>;
 }
 
 /** Back in the foreground: refresh in home, poll the registration in pending. */
@@ -75,14 +71,14 @@ export function onForeground(controller: AppController): void {
   if (controller.phase === Phase.pending) void controller.settle(controller.refreshPending());
 }
 
-function screenFor(phase: Phase, controller: AppController): ReactNode {
+function screenFor(phase: Phase): ReactNode {
   if (phase === Phase.unsupported) return <UnsupportedScreen />;
   const Screen = SCREENS[phase];
   if (Screen === undefined) return <LoadingScreen />;
   // Keyed by phase: a screen starts afresh whenever its phase is entered again.
   return (
     <Suspense fallback={<LoadingScreen />}>
-      <Screen key={phase} controller={controller} />
+      <Screen key={phase} />
     </Suspense>
   );
 }
@@ -186,7 +182,11 @@ async function main(): Promise<void> {
   const controller = new AppController();
   markStart(controller, container);
   void controller.start();
-  root.render(<QuorvanelleApp controller={controller} />);
+  root.render(
+    <ControllerProvider controller={controller}>
+      <QuorvanelleApp />
+    </ControllerProvider>,
+  );
 }
 
 void main();

@@ -67,10 +67,3 @@ export function useControllerView<T>(
   const snapshot = (): T => held.read(controller, select);
   return useSyncExternalStore(controller.subscribe, snapshot, snapshot);
 }
-
-/** The controller, re-rendering the caller at every notification of it. */
-export function useControllerState(): AppController {
-  const controller = useController();
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
-  return controller;
-}

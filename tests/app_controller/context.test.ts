@@ -9,7 +9,7 @@ import {
   ControllerSelection,
   sameValues,
   useController,
-  useControllerState,
+  useControllerView,
 } from '../../src/app_controller/controller_context';
 import { MemoryKeyValueBackend } from './memory_backend';
 import { Phase } from '../../src/app_controller/phase';
@@ -17,8 +17,8 @@ import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
 
 function PhaseName() {
-  const controller = useControllerState();
-  return createElement('span', null, Phase[controller.phase]);
+  const phase = useControllerView((controller) => controller.phase);
+  return createElement('span', null, Phase[phase]);
 }
 
 function Bare() {
