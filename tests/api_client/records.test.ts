@@ -255,16 +255,16 @@ describe('malformed answers', () => {
   });
 });
 
-describe('_list', () => {
+describe('a list field of an answer', () => {
   it.each<[JsonMap, JsonMap[]]>([
     [{}, []],
     [{ items: null }, []],
     [{ items: [{ a: 1 }, {}] }, [{ a: 1 }, {}]],
-  ])('reads %j', (map, expected) => {
+  ])('reads the list of %j', (map, expected) => {
     expect(_list(map, 'items')).toEqual(expected);
   });
 
-  it.each<JsonMap>([{ items: {} }, { items: [{}, null] }, { items: 'x' }])('fails on %j', (map) => {
+  it.each<JsonMap>([{ items: {} }, { items: [{}, null] }, { items: 'x' }])('refuses %j', (map) => {
     expect(() => _list(map, 'items')).toThrow(MalformedAnswer);
   });
 });

@@ -594,7 +594,7 @@ describe('refresh', () => {
   });
 });
 
-describe('_maybeReport', () => {
+describe('the device report', () => {
   // The guard switched on: a report without apps is due.
   it.each<{ name: string; fault: Fault; log: string[]; withApps?: boolean }>([
     ...serviceFaults('POST', '/v1/device/report').map(({ name, fault, message }) => ({
@@ -621,7 +621,7 @@ describe('_maybeReport', () => {
       fault: status('POST', '/v1/device/report', 500, `לא ${TOKEN}\nreport skipped: זה`),
       log: ['report skipped: לא *** report skipped: זה'],
     },
-  ])('$name: last_report unchanged, decided again next time', async ({ fault, log, withApps }) => {
+  ])('$name: the last report unchanged, decided again next time', async ({ fault, log, withApps }) => {
     const { rig, service } = await home();
     const before = rig.stored()['last_report'];
     rig.phone.setGuardEnabled(true);
@@ -639,7 +639,7 @@ describe('_maybeReport', () => {
     expect(rig.controller.notice).toBeNull();
   });
 
-  it('logs a last_report that cannot be read, and sends nothing', async () => {
+  it('logs a last report that cannot be read, and sends nothing', async () => {
     const { rig } = await home();
     const read = rig.backend.read.bind(rig.backend);
     vi.spyOn(rig.backend, 'read').mockImplementation((key) =>
@@ -653,7 +653,7 @@ describe('_maybeReport', () => {
   });
 });
 
-describe('_syncVpnConfig', () => {
+describe('the configuration sync at start-up', () => {
   const NEW_CONFIG: JsonMap = { ...VPN_CONFIG, endpoint: 'vpn2.example:51820' };
   const failSyncWrite = (rig: Rig) => {
     const write = rig.backend.write.bind(rig.backend);
@@ -683,7 +683,7 @@ describe('_syncVpnConfig', () => {
       log: ['vpn config sync skipped: saveVpnConfig: expected a truth value, got null'],
     },
     { name: 'a store failure', arm: failSyncWrite, log: ['vpn config sync skipped: ' + STORE_MESSAGE] },
-  ])('$name at start-up: the stored fingerprint stays', async ({ arm, log }) => {
+  ])('$name: the stored fingerprint stays, not retried until the next start', async ({ arm, log }) => {
     const { rig, service } = rigWith(ENROLLED);
     service.vpn = { ...NEW_CONFIG, ca: { pem: PEM } };
     arm(rig, service);
@@ -698,7 +698,7 @@ describe('_syncVpnConfig', () => {
     expect(rig.requests('GET', '/v1/device/vpn')).toHaveLength(1);
   });
 
-  it('keeps the hand-over when the reconnect fails', async () => {
+  it('keeps the configuration handed over when the reconnect fails', async () => {
     const { rig, service } = rigWith(ENROLLED);
     service.vpn = { ...NEW_CONFIG };
     await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
@@ -712,7 +712,7 @@ describe('_syncVpnConfig', () => {
   });
 });
 
-describe('_applyGuardPolicy', () => {
+describe("the guard's policy", () => {
   const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
   it.each<{ name: string; fault: Fault; log: string[]; rejects?: boolean }>([
     {

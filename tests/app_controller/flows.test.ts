@@ -586,7 +586,7 @@ describe('refresh, report and policy', () => {
   });
 });
 
-describe('_syncVpnConfig', () => {
+describe('the configuration sync at start-up', () => {
   it('changes only the certificate when the configuration is unchanged', async () => {
     const { rig, service } = rigWith(ENROLLED);
     const newPem = PEM.replace('TUlJ', 'TkVX');

@@ -23,16 +23,16 @@ const device = DeviceStatus.fromJson({
 });
 const current: ReadonlySet<string> = new Set(['a', 'b']);
 
-describe('_changed', () => {
+describe('what counts as a change to send', () => {
   it.each([
-    ['nothing changed', device, 3, ['a', 'b'], '', false],
-    ['the same set in another order', device, 3, ['b', 'a'], '', false],
-    ['a note of spaces only', device, 3, ['a', 'b'], ' \n\t ', false],
-    ['a note', device, 3, ['a', 'b'], ' please ', true],
-    ['another level', device, 1, ['a', 'b'], '', true],
-    ['one option fewer', device, 3, ['a'], '', true],
-    ['the same size, other members', device, 3, ['a', 'c'], '', true],
-    ['no device: the level counts as changed', null, 1, [], '', true],
+    ['nothing changed is no change', device, 3, ['a', 'b'], '', false],
+    ['the same set in another order is no change', device, 3, ['b', 'a'], '', false],
+    ['a note of spaces only is no change', device, 3, ['a', 'b'], ' \n\t ', false],
+    ['a note is a change', device, 3, ['a', 'b'], ' please ', true],
+    ['another level is a change', device, 1, ['a', 'b'], '', true],
+    ['one option fewer is a change', device, 3, ['a'], '', true],
+    ['the same size with other members is a change', device, 3, ['a', 'c'], '', true],
+    ['without a device the level counts as a change', null, 1, [], '', true],
   ])('%s', (_name, status, level, options, note, expected) => {
     expect(_changed(status, level, status === null ? new Set() : current, new Set(options), note)).toBe(
       expected,

@@ -25,7 +25,7 @@ describe('filterCodeEdit', () => {
   });
 });
 
-describe('_codeLooksValid', () => {
+describe('which codes look valid', () => {
   it.each([
     ['ABCDE-12345', true],
     ['ABCDE12345', true],
@@ -34,7 +34,7 @@ describe('_codeLooksValid', () => {
     ['ABCD-12345', false],
     ['ABCDE123456', false],
     ['', false],
-  ])('%s → %s', (code, valid) => {
+  ])('"%s" looks valid: %s', (code, valid) => {
     expect(_codeLooksValid(code)).toBe(valid);
   });
 });
