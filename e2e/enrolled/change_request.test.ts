@@ -29,54 +29,141 @@ async function openAtLevel3(
   return id;
 }
 
-test('opens on the device as it is, and sends only when something changed', async ({
-  page,
-  app,
-  service,
-}) => {
-  await openAtLevel3(page, app, service);
-  await expect(levelCard(page, /^רמה 3 · מחמירה/)).toHaveAttribute('aria-checked', 'true');
-  await expect(levelCard(page, /^רמה 3 · מחמירה/)).toContainText('הרמה שלך היום');
-  await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'false');
-  await expect(chip(page, 'וואטסאפ')).toHaveAttribute('aria-pressed', 'true');
-  await expect(chip(page, 'יוטיוב')).toHaveAttribute('aria-pressed', 'true');
-  await expect(sendButton(page)).toBeDisabled();
-  await app.screenshot('change-request', { fullPage: false });
-  expect(await app.axeViolations()).toEqual([]);
+const WAITING = 'בקשת שינוי נשלחה ומחכה למנהל.';
+const NOTE = '  אפשר לפתוח את יוטיוב בערב?  ';
 
-  // A level picked and picked back is no change.
-  await levelCard(page, /^רמה 2 /).click();
-  await expect(sendButton(page)).toBeEnabled();
-  await levelCard(page, /^רמה 3 /).click();
-  await expect(sendButton(page)).toBeDisabled();
+test.describe('the page as it opens', () => {
+  test.beforeEach(async ({ page, app, service }) => {
+    await openAtLevel3(page, app, service);
+  });
 
-  // An option toggled on and off again is no change either.
-  await chip(page, 'טיקטוק').click();
-  await expect(sendButton(page)).toBeEnabled();
-  await chip(page, 'טיקטוק').click();
-  await expect(sendButton(page)).toBeDisabled();
+  test("marks the device's level as chosen and as today's", { tag: '@once' }, async ({ page }) => {
+    await expect(levelCard(page, /^רמה 3 · מחמירה/)).toHaveAttribute('aria-checked', 'true');
+    await expect(levelCard(page, /^רמה 3 · מחמירה/)).toContainText('הרמה שלך היום');
+    await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'false');
+  });
 
-  // A note of spaces is no note.
-  await noteField(page).fill('   \n  ');
-  await expect(sendButton(page)).toBeDisabled();
-  await noteField(page).fill('  אפשר לפתוח את יוטיוב בערב?  ');
-  await expect(sendButton(page)).toBeEnabled();
-  await sendButton(page).scrollIntoViewIfNeeded();
-  await app.screenshot('change-request-bottom', { fullPage: false });
+  test("marks the device's blocks as chosen", { tag: '@once' }, async ({ page }) => {
+    await expect(chip(page, 'וואטסאפ')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(page, 'יוטיוב')).toHaveAttribute('aria-pressed', 'true');
+  });
 
-  await sendButton(page).click();
-  await expect(page.getByText(SENT)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
-  expect(service.admin.requests()).toMatchObject([
-    { level: null, options: null, note: 'אפשר לפתוח את יוטיוב בערב?' },
-  ]);
-  await expect(page.getByText('בקשת שינוי נשלחה ומחכה למנהל.')).toBeVisible();
+  test('has nothing to send', { tag: '@once' }, async ({ page }) => {
+    await expect(sendButton(page)).toBeDisabled();
+  });
 
-  // With the request open, the page says so and still lets the user send.
-  await openChangeRequest(page);
-  await expect(page.getByText('כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה.')).toBeVisible();
-  await levelCard(page, /^רמה 1 /).click();
-  await expect(sendButton(page)).toBeEnabled();
+  test('has no accessibility violation', async ({ page, app }) => {
+    await expect(sendButton(page)).toBeDisabled();
+    await app.screenshot('change-request', { fullPage: false });
+    expect(await app.axeViolations()).toEqual([]);
+  });
+
+  test('takes a note with text as a change', async ({ page, app }) => {
+    await noteField(page).fill(NOTE);
+    await expect(sendButton(page)).toBeEnabled();
+    await sendButton(page).scrollIntoViewIfNeeded();
+    await app.screenshot('change-request-bottom', { fullPage: false });
+  });
+});
+
+test.describe('what is no change', { tag: '@once' }, () => {
+  test.beforeEach(async ({ page, app, service }) => {
+    await openAtLevel3(page, app, service);
+  });
+
+  test('a level picked and picked back', async ({ page }) => {
+    await levelCard(page, /^רמה 2 /).click();
+    await expect(sendButton(page)).toBeEnabled();
+    await levelCard(page, /^רמה 3 /).click();
+    await expect(sendButton(page)).toBeDisabled();
+  });
+
+  test('an option toggled on and off again', async ({ page }) => {
+    await chip(page, 'טיקטוק').click();
+    await expect(sendButton(page)).toBeEnabled();
+    await chip(page, 'טיקטוק').click();
+    await expect(sendButton(page)).toBeDisabled();
+  });
+
+  test('a note of spaces', async ({ page }) => {
+    await noteField(page).fill('   \n  ');
+    await expect(sendButton(page)).toBeDisabled();
+  });
+});
+
+test.describe('a sent note', { tag: '@once' }, () => {
+  test.beforeEach(async ({ page, app, service }) => {
+    await openAtLevel3(page, app, service);
+    await noteField(page).fill(NOTE);
+    await sendButton(page).click();
+  });
+
+  test('closes the page with the word that it was sent', async ({ page }) => {
+    await expect(page.getByText(SENT)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
+  });
+
+  test('reaches the administrator as the trimmed note alone', async ({ page, service }) => {
+    await expect(page.getByText(SENT)).toBeVisible();
+    expect(service.admin.requests()).toMatchObject([
+      { level: null, options: null, note: 'אפשר לפתוח את יוטיוב בערב?' },
+    ]);
+  });
+
+  test('shows on home as a request waiting for the administrator', async ({ page }) => {
+    await expect(page.getByText(WAITING)).toBeVisible();
+  });
+
+  test.describe('and the page opened again', () => {
+    test.beforeEach(async ({ page }) => {
+      await expect(page.getByText(WAITING)).toBeVisible();
+      await openChangeRequest(page);
+    });
+
+    test('says that a new send updates the open request', async ({ page }) => {
+      await expect(page.getByText('כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה.')).toBeVisible();
+    });
+
+    test('still lets the user send', async ({ page }) => {
+      await levelCard(page, /^רמה 1 /).click();
+      await expect(sendButton(page)).toBeEnabled();
+    });
+  });
+});
+
+test.describe('a failed send', { tag: '@once' }, () => {
+  test.beforeEach(async ({ page, app, service }) => {
+    await openAtLevel3(page, app, service);
+    await levelCard(page, /^רמה 2 /).click();
+    await chip(page, 'טיקטוק').click();
+    await noteField(page).fill('בבקשה');
+    service.admin.failNext('/v1/device/requests', 500, { error: 'השרת עמוס כרגע.' });
+    await sendButton(page).click();
+  });
+
+  test("shows the service's error on the page, and nothing is sent", async ({ page, service }) => {
+    await expect(page.getByRole('alert')).toContainText('השרת עמוס כרגע.');
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+    expect(service.admin.requests()).toEqual([]);
+  });
+
+  test('keeps every choice and the note', async ({ page }) => {
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'true');
+    await expect(chip(page, 'טיקטוק')).toHaveAttribute('aria-pressed', 'true');
+    await expect(noteField(page)).toHaveValue('בבקשה');
+  });
+
+  test('sends the kept choices once the error is closed', async ({ page, service }) => {
+    const error = page.getByRole('alert');
+    await error.getByRole('button', { name: 'סגירה' }).click();
+    await expect(error).toHaveCount(0);
+    await sendButton(page).click();
+    await expect(page.getByText(SENT)).toBeVisible();
+    expect(service.admin.requests()).toMatchObject([
+      { level: 2, options: ['social.tiktok', 'video.youtube', 'whatsapp'] },
+    ]);
+  });
 });
 
 test.describe('@once', () => {
@@ -121,30 +208,6 @@ test.describe('@once', () => {
     await sendButton(page).click();
     await expect(page.getByText(SENT)).toBeVisible();
     expect(service.admin.requests()).toMatchObject([{ level: null, options: ['whatsapp'], note: '' }]);
-  });
-
-  test('a failed send keeps every choice and the note', async ({ page, app, service }) => {
-    await openAtLevel3(page, app, service);
-    await levelCard(page, /^רמה 2 /).click();
-    await chip(page, 'טיקטוק').click();
-    await noteField(page).fill('בבקשה');
-    service.admin.failNext('/v1/device/requests', 500, { error: 'השרת עמוס כרגע.' });
-    await sendButton(page).click();
-    const error = page.getByRole('alert');
-    await expect(error).toContainText('השרת עמוס כרגע.');
-    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
-    await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'true');
-    await expect(chip(page, 'טיקטוק')).toHaveAttribute('aria-pressed', 'true');
-    await expect(noteField(page)).toHaveValue('בבקשה');
-    expect(service.admin.requests()).toEqual([]);
-
-    await error.getByRole('button', { name: 'סגירה' }).click();
-    await expect(error).toHaveCount(0);
-    await sendButton(page).click();
-    await expect(page.getByText(SENT)).toBeVisible();
-    expect(service.admin.requests()).toMatchObject([
-      { level: 2, options: ['social.tiktok', 'video.youtube', 'whatsapp'] },
-    ]);
   });
 
   test('a catalog that cannot be loaded shows its error in place of the form', async ({

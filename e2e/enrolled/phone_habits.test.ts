@@ -1,64 +1,73 @@
 // Home on a phone that behaves as real ones do: the tunnel comes up (or fails) after connect
 // has answered, a system screen sends the app to the background, an older host build lacks a
 // method, and the host may refuse the VPN state events.
-import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from '../support/fixtures';
-import { checkRow, enroll, headline, NOT_PROTECTED, patchDevice, PROTECTED } from '../support/enrolled';
+import {
+  checkRow,
+  enroll,
+  headline,
+  installCertificate,
+  NOT_PROTECTED,
+  patchDevice,
+  PROTECTED,
+} from '../support/enrolled';
 import type { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 
 const VPN = 'חיבור לסינון (VPN)';
 const CERTIFICATE = 'תעודת סינון';
 const VPN_TODO = 'הסינון לא פעיל כרגע.';
 
-/** The user installs the offered certificate from Downloads; the app sees it on its next refresh. */
-async function installCertificate(page: Page, app: AppDriver): Promise<void> {
-  await checkRow(page, CERTIFICATE).getByRole('button', { name: 'התקנה' }).click();
-  await expect(page.getByText('הקובץ Quorvanelle-CA.crt נשמר בהורדות.', { exact: false })).toBeVisible();
-  await app.onPhone((phone) => phone.userInstallsCertificate());
-  await app.returnToForeground();
-  await expect(checkRow(page, CERTIFICATE).locator('p')).toHaveText('מותקנת');
-}
-
 async function calls(app: AppDriver, method: string): Promise<number> {
   return (await app.phoneSnapshot()).calls.filter((call) => call.method === method).length;
 }
 
 test.describe('@once', () => {
-  test('while the tunnel is still connecting home asks for action, and is protected once it is up', async ({
-    page,
-    app,
-    service,
-  }) => {
-    await enroll(page, app, service, { query: { consent: 'allow', handshake: 'held' } });
-    await installCertificate(page, app);
-    expect((await app.phoneSnapshot()).vpnState).toBe('CONNECTING');
-    const vpn = checkRow(page, VPN);
-    await expect(vpn.locator('p')).toHaveText(VPN_TODO);
-    await expect(headline(page)).toHaveText(NOT_PROTECTED);
-    await app.screenshot('home-connecting');
+  test.describe('a tunnel still connecting after connect answered', () => {
+    test.beforeEach(async ({ page, app, service }) => {
+      await enroll(page, app, service, { query: { consent: 'allow', handshake: 'held' } });
+      await installCertificate(page, app);
+      expect((await app.phoneSnapshot()).vpnState).toBe('CONNECTING');
+    });
 
-    await app.onPhone((phone) => phone.finishHandshake(true));
-    await expect(vpn.locator('p')).toHaveText('מחובר');
-    await expect(vpn.getByRole('button')).toHaveCount(0);
-    await expect(headline(page)).toHaveText(PROTECTED);
+    test('makes home ask for action meanwhile', async ({ page, app }) => {
+      await expect(checkRow(page, VPN).locator('p')).toHaveText(VPN_TODO);
+      await expect(headline(page)).toHaveText(NOT_PROTECTED);
+      await app.screenshot('home-connecting');
+    });
+
+    test('shows connected, with nothing to press, and home protected once it is up', async ({
+      page,
+      app,
+    }) => {
+      const vpn = checkRow(page, VPN);
+      await expect(vpn.locator('p')).toHaveText(VPN_TODO);
+      await app.onPhone((phone) => phone.finishHandshake(true));
+      await expect(vpn.locator('p')).toHaveText('מחובר');
+      await expect(vpn.getByRole('button')).toHaveCount(0);
+      await expect(headline(page)).toHaveText(PROTECTED);
+    });
   });
 
-  test('a tunnel that fails its handshake after connect answered shows down, and connecting again helps', async ({
-    page,
-    app,
-    service,
-  }) => {
-    await enroll(page, app, service, { query: { consent: 'allow', handshake: 'fails' } });
-    await installCertificate(page, app);
-    await expect.poll(async () => (await app.phoneSnapshot()).vpnState).toBe('DOWN');
-    const vpn = checkRow(page, VPN);
-    await expect(vpn.locator('p')).toHaveText(VPN_TODO);
-    await expect(headline(page)).toHaveText(NOT_PROTECTED);
+  test.describe('a tunnel that fails its handshake after connect answered', () => {
+    test.beforeEach(async ({ page, app, service }) => {
+      await enroll(page, app, service, { query: { consent: 'allow', handshake: 'fails' } });
+      await installCertificate(page, app);
+      await expect.poll(async () => (await app.phoneSnapshot()).vpnState).toBe('DOWN');
+    });
 
-    await app.onPhone((phone) => phone.setHandshakeMode('later'));
-    await vpn.getByRole('button', { name: 'חיבור' }).click();
-    await expect(vpn.locator('p')).toHaveText('מחובר');
-    await expect(headline(page)).toHaveText(PROTECTED);
+    test('shows down, and home asks for action', async ({ page }) => {
+      await expect(checkRow(page, VPN).locator('p')).toHaveText(VPN_TODO);
+      await expect(headline(page)).toHaveText(NOT_PROTECTED);
+    });
+
+    test('is helped by connecting again', async ({ page, app }) => {
+      const vpn = checkRow(page, VPN);
+      await expect(vpn.locator('p')).toHaveText(VPN_TODO);
+      await app.onPhone((phone) => phone.setHandshakeMode('later'));
+      await vpn.getByRole('button', { name: 'חיבור' }).click();
+      await expect(vpn.locator('p')).toHaveText('מחובר');
+      await expect(headline(page)).toHaveText(PROTECTED);
+    });
   });
 
   const RETURNS: readonly {

@@ -62,3 +62,12 @@ export async function patchDevice(
   service.admin.setDevice(id, patch);
   await app.returnToForeground();
 }
+
+/** The user installs the certificate that the app offered; the app sees it on its next refresh. */
+export async function installCertificate(page: Page, app: AppDriver): Promise<void> {
+  await checkRow(page, 'תעודת סינון').getByRole('button', { name: 'התקנה' }).click();
+  await expect(page.getByText('הקובץ Quorvanelle-CA.crt נשמר בהורדות.', { exact: false })).toBeVisible();
+  await app.onPhone((phone) => phone.userInstallsCertificate());
+  await app.returnToForeground();
+  await expect(checkRow(page, 'תעודת סינון').locator('p')).toHaveText('מותקנת');
+}
