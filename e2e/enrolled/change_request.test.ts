@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import type { ReferenceService } from '../../dev/reference_service';
+import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
 import { CHANGE_BUTTON, enroll, patchDevice } from '../support/enrolled';
 
 const TITLE = 'בקשת שינוי';
@@ -17,11 +18,7 @@ async function openChangeRequest(page: Page): Promise<void> {
 }
 
 /** A device at level 3 with two blocks, its change-request page open. */
-async function openAtLevel3(
-  page: Page,
-  app: Parameters<typeof enroll>[1],
-  service: Parameters<typeof enroll>[2],
-) {
+async function openAtLevel3(page: Page, app: AppDriver, service: ReferenceService): Promise<string> {
   const id = await enroll(page, app, service, { level: 3 });
   await patchDevice(app, service, id, { blocks: ['whatsapp', 'video.youtube'] });
   await expect(page.getByRole('listitem').filter({ hasText: 'וואטסאפ' })).toBeVisible();
@@ -31,34 +28,78 @@ async function openAtLevel3(
 
 const WAITING = 'בקשת שינוי נשלחה ומחכה למנהל.';
 const NOTE = '  אפשר לפתוח את יוטיוב בערב?  ';
+const UPDATES = 'כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה.';
+
+/** From the page at level 3, a note sent; home shows the request waiting. */
+async function sendNote(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  await openAtLevel3(page, app, service);
+  await noteField(page).fill(NOTE);
+  await sendButton(page).click();
+  await expect(page.getByText(SENT)).toBeVisible();
+}
+
+/** A level, an option and a note chosen, and a send the service refuses. */
+async function failSend(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  await openAtLevel3(page, app, service);
+  await levelCard(page, /^רמה 2 /).click();
+  await chip(page, 'טיקטוק').click();
+  await noteField(page).fill('בבקשה');
+  service.admin.failNext('/v1/device/requests', 500, { error: 'השרת עמוס כרגע.' });
+  await sendButton(page).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+}
 
 test.describe('the page as it opens', () => {
+  const on = sharedApp(async ({ page, app, service }) => {
+    await openAtLevel3(page, app, service);
+  });
+
+  test("marks the device's level as chosen and as today's", { tag: '@once' }, async () => {
+    await expect(levelCard(on.page, /^רמה 3 · מחמירה/)).toHaveAttribute('aria-checked', 'true');
+    await expect(levelCard(on.page, /^רמה 3 · מחמירה/)).toContainText('הרמה שלך היום');
+    await expect(levelCard(on.page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test("marks the device's blocks as chosen", { tag: '@once' }, async () => {
+    await expect(chip(on.page, 'וואטסאפ')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(on.page, 'יוטיוב')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('has nothing to send', { tag: '@once' }, async () => {
+    await expect(sendButton(on.page)).toBeDisabled();
+  });
+
+  test('has no accessibility violation', async () => {
+    await on.app.screenshot('change-request', { fullPage: false });
+    expect(await on.app.axeViolations()).toEqual([]);
+  });
+});
+
+test.describe('what counts as a change', () => {
   test.beforeEach(async ({ page, app, service }) => {
     await openAtLevel3(page, app, service);
   });
 
-  test("marks the device's level as chosen and as today's", { tag: '@once' }, async ({ page }) => {
-    await expect(levelCard(page, /^רמה 3 · מחמירה/)).toHaveAttribute('aria-checked', 'true');
-    await expect(levelCard(page, /^רמה 3 · מחמירה/)).toContainText('הרמה שלך היום');
-    await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'false');
-  });
-
-  test("marks the device's blocks as chosen", { tag: '@once' }, async ({ page }) => {
-    await expect(chip(page, 'וואטסאפ')).toHaveAttribute('aria-pressed', 'true');
-    await expect(chip(page, 'יוטיוב')).toHaveAttribute('aria-pressed', 'true');
-  });
-
-  test('has nothing to send', { tag: '@once' }, async ({ page }) => {
+  test('not a level picked and picked back', { tag: '@once' }, async ({ page }) => {
+    await levelCard(page, /^רמה 2 /).click();
+    await expect(sendButton(page)).toBeEnabled();
+    await levelCard(page, /^רמה 3 /).click();
     await expect(sendButton(page)).toBeDisabled();
   });
 
-  test('has no accessibility violation', async ({ page, app }) => {
+  test('not an option toggled on and off again', { tag: '@once' }, async ({ page }) => {
+    await chip(page, 'טיקטוק').click();
+    await expect(sendButton(page)).toBeEnabled();
+    await chip(page, 'טיקטוק').click();
     await expect(sendButton(page)).toBeDisabled();
-    await app.screenshot('change-request', { fullPage: false });
-    expect(await app.axeViolations()).toEqual([]);
   });
 
-  test('takes a note with text as a change', async ({ page, app }) => {
+  test('not a note of spaces', { tag: '@once' }, async ({ page }) => {
+    await noteField(page).fill('   \n  ');
+    await expect(sendButton(page)).toBeDisabled();
+  });
+
+  test('a note with text', async ({ page, app }) => {
     await noteField(page).fill(NOTE);
     await expect(sendButton(page)).toBeEnabled();
     await sendButton(page).scrollIntoViewIfNeeded();
@@ -66,95 +107,75 @@ test.describe('the page as it opens', () => {
   });
 });
 
-test.describe('what is no change', { tag: '@once' }, () => {
-  test.beforeEach(async ({ page, app, service }) => {
-    await openAtLevel3(page, app, service);
-  });
-
-  test('a level picked and picked back', async ({ page }) => {
-    await levelCard(page, /^רמה 2 /).click();
-    await expect(sendButton(page)).toBeEnabled();
-    await levelCard(page, /^רמה 3 /).click();
-    await expect(sendButton(page)).toBeDisabled();
-  });
-
-  test('an option toggled on and off again', async ({ page }) => {
-    await chip(page, 'טיקטוק').click();
-    await expect(sendButton(page)).toBeEnabled();
-    await chip(page, 'טיקטוק').click();
-    await expect(sendButton(page)).toBeDisabled();
-  });
-
-  test('a note of spaces', async ({ page }) => {
-    await noteField(page).fill('   \n  ');
-    await expect(sendButton(page)).toBeDisabled();
-  });
-});
-
 test.describe('a sent note', { tag: '@once' }, () => {
-  test.beforeEach(async ({ page, app, service }) => {
-    await openAtLevel3(page, app, service);
-    await noteField(page).fill(NOTE);
-    await sendButton(page).click();
+  const on = sharedApp(async ({ page, app, service }) => {
+    await sendNote(page, app, service);
   });
 
-  test('closes the page with the word that it was sent', async ({ page }) => {
-    await expect(page.getByText(SENT)).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
+  test('closes the page with the word that it was sent', async () => {
+    await expect(on.page.getByText(SENT)).toBeVisible();
+    await expect(on.page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
   });
 
-  test('reaches the administrator as the trimmed note alone', async ({ page, service }) => {
-    await expect(page.getByText(SENT)).toBeVisible();
-    expect(service.admin.requests()).toMatchObject([
+  test('reaches the administrator as the trimmed note alone', () => {
+    expect(on.service.admin.requests()).toMatchObject([
       { level: null, options: null, note: 'אפשר לפתוח את יוטיוב בערב?' },
     ]);
   });
 
-  test('shows on home as a request waiting for the administrator', async ({ page }) => {
-    await expect(page.getByText(WAITING)).toBeVisible();
-  });
-
-  test.describe('and the page opened again', () => {
-    test.beforeEach(async ({ page }) => {
-      await expect(page.getByText(WAITING)).toBeVisible();
-      await openChangeRequest(page);
-    });
-
-    test('says that a new send updates the open request', async ({ page }) => {
-      await expect(page.getByText('כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה.')).toBeVisible();
-    });
-
-    test('still lets the user send', async ({ page }) => {
-      await levelCard(page, /^רמה 1 /).click();
-      await expect(sendButton(page)).toBeEnabled();
-    });
+  test('shows on home as a request waiting for the administrator', async () => {
+    await expect(on.page.getByText(WAITING)).toBeVisible();
   });
 });
 
+test.describe('the page opened again while a request is open', { tag: '@once' }, () => {
+  const on = sharedApp(async ({ page, app, service }) => {
+    await sendNote(page, app, service);
+    await expect(page.getByText(WAITING)).toBeVisible();
+    await openChangeRequest(page);
+  });
+
+  test('says that a new send updates the open request', async () => {
+    await expect(on.page.getByText(UPDATES)).toBeVisible();
+  });
+});
+
+test(
+  'with a request open, the page still lets the user send',
+  { tag: '@once' },
+  async ({ page, app, service }) => {
+    await sendNote(page, app, service);
+    await expect(page.getByText(WAITING)).toBeVisible();
+    await openChangeRequest(page);
+    await expect(page.getByText(UPDATES)).toBeVisible();
+    await levelCard(page, /^רמה 1 /).click();
+    await expect(sendButton(page)).toBeEnabled();
+  },
+);
+
 test.describe('a failed send', { tag: '@once' }, () => {
-  test.beforeEach(async ({ page, app, service }) => {
-    await openAtLevel3(page, app, service);
-    await levelCard(page, /^רמה 2 /).click();
-    await chip(page, 'טיקטוק').click();
-    await noteField(page).fill('בבקשה');
-    service.admin.failNext('/v1/device/requests', 500, { error: 'השרת עמוס כרגע.' });
-    await sendButton(page).click();
+  const on = sharedApp(async ({ page, app, service }) => {
+    await failSend(page, app, service);
   });
 
-  test("shows the service's error on the page, and nothing is sent", async ({ page, service }) => {
-    await expect(page.getByRole('alert')).toContainText('השרת עמוס כרגע.');
-    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
-    expect(service.admin.requests()).toEqual([]);
+  test("shows the service's error on the page, and nothing is sent", async () => {
+    await expect(on.page.getByRole('alert')).toContainText('השרת עמוס כרגע.');
+    await expect(on.page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+    expect(on.service.admin.requests()).toEqual([]);
   });
 
-  test('keeps every choice and the note', async ({ page }) => {
-    await expect(page.getByRole('alert')).toBeVisible();
-    await expect(levelCard(page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'true');
-    await expect(chip(page, 'טיקטוק')).toHaveAttribute('aria-pressed', 'true');
-    await expect(noteField(page)).toHaveValue('בבקשה');
+  test('keeps every choice and the note', async () => {
+    await expect(levelCard(on.page, /^רמה 2 /)).toHaveAttribute('aria-checked', 'true');
+    await expect(chip(on.page, 'טיקטוק')).toHaveAttribute('aria-pressed', 'true');
+    await expect(noteField(on.page)).toHaveValue('בבקשה');
   });
+});
 
-  test('sends the kept choices once the error is closed', async ({ page, service }) => {
+test(
+  'after a failed send, closing the error and sending again sends the kept choices',
+  { tag: '@once' },
+  async ({ page, app, service }) => {
+    await failSend(page, app, service);
     const error = page.getByRole('alert');
     await error.getByRole('button', { name: 'סגירה' }).click();
     await expect(error).toHaveCount(0);
@@ -163,8 +184,8 @@ test.describe('a failed send', { tag: '@once' }, () => {
     expect(service.admin.requests()).toMatchObject([
       { level: 2, options: ['social.tiktok', 'video.youtube', 'whatsapp'] },
     ]);
-  });
-});
+  },
+);
 
 test.describe('@once', () => {
   test('a set of the same size with other members is sent whole and sorted', async ({

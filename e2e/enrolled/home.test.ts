@@ -1,5 +1,10 @@
+// Home of an enrolled phone: the headline and the checklist rows as the phone's settings change,
+// the banners of the administrator, the server line, the blocks card, the messages and the pull
+// to refresh. Groups whose tests only look share one enrolled app (sharedApp); tests that act
+// bring their own.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import type { ReferenceService } from '../../dev/reference_service';
+import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
 import {
   CHANGE_BUTTON,
   checkRow,
@@ -25,59 +30,130 @@ const CERTIFICATE = 'תעודת סינון';
 const ALWAYS_ON = 'VPN תמיד מופעל';
 const GUARD = 'מגן Quorvanelle';
 const PRIVATE_DNS = 'DNS פרטי';
+const NOT_SEEN_YET = 'השרת עוד לא רואה את הטלפון דרך הסינון';
 const SEEN_THROUGH_FILTER = 'השרת מאשר: התעבורה של הטלפון עוברת בסינון';
+const NO_SERVICE = 'אין חיבור לשרת כרגע';
+const SAVED_NOTICE = 'הקובץ Quorvanelle-CA.crt נשמר בהורדות.';
 
 const rowIcon = (page: Page, title: string) => checkRow(page, title).locator('ion-icon.q-check-tile__icon');
+const guardRow = (page: Page) => checkRow(page, GUARD);
+const disabledBanner = (page: Page) => page.getByText('המכשיר הושבת על ידי המנהל. פנו ל-Quorvanelle.');
+const removedBanner = (page: Page) =>
+  page.getByText('המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.');
+const blocksCard = (page: Page) =>
+  page.locator('ion-card').filter({ has: page.getByRole('heading', { name: 'חסימות פעילות' }) });
+const stat = (page: Page, index: number) => page.locator('.q-stat').nth(index);
+const notice = (page: Page) => page.getByText(SAVED_NOTICE, { exact: false });
+
+/** Enrolled with the certificate installed: protected, always-on not set. */
+async function enrollProtected(page: Page, app: AppDriver, service: ReferenceService): Promise<string> {
+  const id = await enroll(page, app, service);
+  await installCertificate(page, app);
+  await expect(headline(page)).toHaveText(PROTECTED);
+  return id;
+}
+
+/** Protected, and the administrator blocked something that needs the guard. */
+async function enrollNeedingGuard(page: Page, app: AppDriver, service: ReferenceService): Promise<string> {
+  const id = await enrollProtected(page, app, service);
+  await patchDevice(app, service, id, { blocks: ['video.shorts'] });
+  await expect(guardRow(page)).toBeVisible();
+  return id;
+}
+
+async function setPrivateDnsHostName(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  await enrollProtected(page, app, service);
+  await app.onPhone((phone) => phone.setPrivateDnsMode('hostname'));
+  await app.returnToForeground();
+  await expect(checkRow(page, PRIVATE_DNS)).toBeVisible();
+}
+
+/** The service has seen the phone through the filter, and then goes out of reach. */
+async function loseService(page: Page, app: AppDriver, service: ReferenceService, id: string): Promise<void> {
+  await patchDevice(app, service, id, { via_vpn: true });
+  await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
+  await page.route('**/v1/device', (route) => route.abort('connectionrefused'));
+  await app.returnToForeground();
+  await expect(page.getByText(NO_SERVICE)).toBeVisible();
+}
+
+async function disableThenRemove(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  const id = await enroll(page, app, service);
+  await patchDevice(app, service, id, { status: 'disabled' });
+  await expect(disabledBanner(page)).toBeVisible();
+  service.admin.removeDevice(id);
+  await app.returnToForeground();
+}
+
+/** A notice on the screen (the certificate saved), then a phone error when connecting. */
+async function errorAfterNotice(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  await enroll(page, app, service);
+  await checkRow(page, CERTIFICATE).getByRole('button', { name: 'התקנה' }).click();
+  await expect(notice(page)).toBeVisible();
+  await app.onPhone((phone) => {
+    phone.failMethod('connect', { code: 'E_TUNNEL', message: 'המנהרה נכשלה' });
+    phone.setVpnState('DOWN');
+  });
+  await checkRow(page, VPN).getByRole('button', { name: 'חיבור' }).click();
+}
+
+// ---- the headline and the checklist ----
 
 test.describe('home on a phone that has just joined', () => {
-  test.beforeEach(async ({ page, app, service }) => {
+  const home = sharedApp(async ({ page, app, service }) => {
     await enroll(page, app, service);
     // The checklist is drawn.
     await expect(checkRow(page, CERTIFICATE)).toBeVisible();
   });
 
-  test('asks for action, in the warning colour', async ({ page }, testInfo) => {
-    await expect(headline(page)).toHaveText(NOT_PROTECTED);
-    await expect(headline(page)).toHaveCSS('color', status(testInfo, 'warn'));
+  test('asks for action, in the warning colour', async () => {
+    await expect(headline(home.page)).toHaveText(NOT_PROTECTED);
+    await expect(headline(home.page)).toHaveCSS('color', status(test.info(), 'warn'));
   });
 
-  test('asks for the certificate, its icon in the alarm colour', async ({ page, app }, testInfo) => {
-    await expect(checkRow(page, CERTIFICATE)).toContainText(
+  test('asks for the certificate, its icon in the alarm colour', async () => {
+    await expect(checkRow(home.page, CERTIFICATE)).toContainText(
       'בלי התעודה אי אפשר לסנן תמונות באתרים מאובטחים.',
     );
-    await expect(rowIcon(page, CERTIFICATE)).toHaveCSS('color', status(testInfo, 'bad'));
-    await app.screenshot('home-not-protected');
+    await expect(rowIcon(home.page, CERTIFICATE)).toHaveCSS('color', status(test.info(), 'bad'));
+    await home.app.screenshot('home-not-protected');
   });
 
-  test('shows the VPN connected, with nothing to press', { tag: '@once' }, async ({ page }) => {
-    await expect(checkRow(page, VPN)).toContainText('מחובר');
-    await expect(checkRow(page, VPN).getByRole('button')).toHaveCount(0);
+  test('shows the VPN connected, with nothing to press', { tag: '@once' }, async () => {
+    await expect(checkRow(home.page, VPN)).toContainText('מחובר');
+    await expect(checkRow(home.page, VPN).getByRole('button')).toHaveCount(0);
   });
 
-  test('has no guard row and no private DNS row', { tag: '@once' }, async ({ page }) => {
-    await expect(checkRow(page, GUARD)).toHaveCount(0);
-    await expect(checkRow(page, PRIVATE_DNS)).toHaveCount(0);
+  test('has no guard row and no private DNS row', { tag: '@once' }, async () => {
+    await expect(checkRow(home.page, GUARD)).toHaveCount(0);
+    await expect(checkRow(home.page, PRIVATE_DNS)).toHaveCount(0);
   });
 });
 
 test.describe('home once the certificate is installed', () => {
-  test.beforeEach(async ({ page, app, service }) => {
+  const home = sharedApp(async ({ page, app, service }) => {
     await enroll(page, app, service);
     await installCertificate(page, app);
   });
 
   // Always-on is not set: that row only advises.
-  test('is protected, in the success colour, although always-on is not set', async ({ page }, testInfo) => {
-    await expect(headline(page)).toHaveText(PROTECTED);
-    await expect(headline(page)).toHaveCSS('color', status(testInfo, 'ok'));
+  test('is protected, in the success colour, although always-on is not set', async () => {
+    await expect(headline(home.page)).toHaveText(PROTECTED);
+    await expect(headline(home.page)).toHaveCSS('color', status(test.info(), 'ok'));
   });
 
-  test('advises always-on, in the warning colour', async ({ page }, testInfo) => {
-    await expect(checkRow(page, ALWAYS_ON)).toContainText('בהגדרות ה-VPN בחרו Quorvanelle');
-    await expect(rowIcon(page, ALWAYS_ON)).toHaveCSS('color', status(testInfo, 'warn'));
+  test('advises always-on, in the warning colour', async () => {
+    await expect(checkRow(home.page, ALWAYS_ON)).toContainText('בהגדרות ה-VPN בחרו Quorvanelle');
+    await expect(rowIcon(home.page, ALWAYS_ON)).toHaveCSS('color', status(test.info(), 'warn'));
+  });
+});
+
+test.describe('the always-on row', () => {
+  test.beforeEach(async ({ page, app, service }) => {
+    await enrollProtected(page, app, service);
   });
 
-  test('opens the VPN settings from the always-on row', { tag: '@once' }, async ({ page, app }) => {
+  test('opens the VPN settings', { tag: '@once' }, async ({ page, app }) => {
     await checkRow(page, ALWAYS_ON).getByRole('button', { name: 'הגדרות' }).click();
     await expect.poll(async () => (await app.phoneSnapshot()).lastOpenedSettings).toBe('vpn');
   });
@@ -88,92 +164,84 @@ test.describe('home once the certificate is installed', () => {
     await expect(checkRow(page, ALWAYS_ON).locator('p')).toHaveText('פעיל');
     await expect(rowIcon(page, ALWAYS_ON)).toHaveCSS('color', status(testInfo, 'ok'));
   });
+});
 
-  test.describe('and always-on set with the lockdown', () => {
-    test.beforeEach(async ({ page, app }) => {
-      await app.onPhone((phone) => phone.setAlwaysOn(true, true));
-      await app.returnToForeground();
-      await expect(headline(page)).toHaveText(PROTECTED);
-    });
+test.describe('home with always-on and the lockdown', () => {
+  const home = sharedApp(async ({ page, app, service }) => {
+    await enrollProtected(page, app, service);
+    await app.onPhone((phone) => phone.setAlwaysOn(true, true));
+    await app.returnToForeground();
+  });
 
-    test('shows always-on with the lockdown, with nothing left to press', async ({ page, app }) => {
-      await expect(checkRow(page, ALWAYS_ON).locator('p')).toHaveText('פעיל, כולל חסימה בלי VPN');
-      await expect(checkRow(page, ALWAYS_ON).getByRole('button')).toHaveCount(0);
-      await app.screenshot('home-protected');
-    });
+  test('shows always-on with the lockdown, with nothing left to press', async () => {
+    await expect(checkRow(home.page, ALWAYS_ON).locator('p')).toHaveText('פעיל, כולל חסימה בלי VPN');
+    await expect(checkRow(home.page, ALWAYS_ON).getByRole('button')).toHaveCount(0);
+    await home.app.screenshot('home-protected');
+  });
 
-    test('has no accessibility violation', async ({ app }) => {
-      expect(await app.axeViolations()).toEqual([]);
-    });
+  test('has no accessibility violation', async () => {
+    await expect(checkRow(home.page, ALWAYS_ON).locator('p')).toHaveText('פעיל, כולל חסימה בלי VPN');
+    expect(await home.app.axeViolations()).toEqual([]);
   });
 });
 
 test.describe('home with a private DNS host name', () => {
-  test.beforeEach(async ({ page, app, service }) => {
-    await enroll(page, app, service);
-    await installCertificate(page, app);
-    await expect(headline(page)).toHaveText(PROTECTED);
-    await app.onPhone((phone) => phone.setPrivateDnsMode('hostname'));
-    await app.returnToForeground();
+  const home = sharedApp(async ({ page, app, service }) => {
+    await setPrivateDnsHostName(page, app, service);
   });
 
-  test(
-    'says the private DNS bypasses the filter, with nothing to press',
-    { tag: '@once' },
-    async ({ page }) => {
-      await expect(checkRow(page, PRIVATE_DNS)).toContainText(
-        'מוגדר "DNS פרטי" שעוקף את הסינון וחוסם את הגלישה.',
-      );
-      await expect(checkRow(page, PRIVATE_DNS).getByRole('button')).toHaveCount(0);
-    },
-  );
-
-  test("draws the private DNS row's icon in the alarm colour", async ({ page, app }, testInfo) => {
-    await expect(rowIcon(page, PRIVATE_DNS)).toHaveCSS('color', status(testInfo, 'bad'));
-    await app.screenshot('home-private-dns');
-  });
-
-  test('asks for action again', { tag: '@once' }, async ({ page }) => {
-    await expect(headline(page)).toHaveText(NOT_PROTECTED);
-  });
-
-  for (const mode of ['off', 'opportunistic'] as const) {
-    test(
-      `drops the row and is protected again once the mode is ${mode}`,
-      { tag: '@once' },
-      async ({ page, app }) => {
-        await expect(checkRow(page, PRIVATE_DNS)).toBeVisible();
-        await app.onPhone((phone, next) => phone.setPrivateDnsMode(next), mode);
-        await app.returnToForeground();
-        await expect(checkRow(page, PRIVATE_DNS)).toHaveCount(0);
-        await expect(headline(page)).toHaveText(PROTECTED);
-      },
+  test('says the private DNS bypasses the filter, with nothing to press', { tag: '@once' }, async () => {
+    await expect(checkRow(home.page, PRIVATE_DNS)).toContainText(
+      'מוגדר "DNS פרטי" שעוקף את הסינון וחוסם את הגלישה.',
     );
+    await expect(checkRow(home.page, PRIVATE_DNS).getByRole('button')).toHaveCount(0);
+  });
+
+  test("draws the private DNS row's icon in the alarm colour", async () => {
+    await expect(rowIcon(home.page, PRIVATE_DNS)).toHaveCSS('color', status(test.info(), 'bad'));
+    await home.app.screenshot('home-private-dns');
+  });
+
+  test('asks for action again', { tag: '@once' }, async () => {
+    await expect(headline(home.page)).toHaveText(NOT_PROTECTED);
+  });
+});
+
+test.describe('a private DNS host name taken away', { tag: '@once' }, () => {
+  for (const mode of ['off', 'opportunistic'] as const) {
+    test(`by the mode ${mode} drops the row, and home is protected again`, async ({ page, app, service }) => {
+      await setPrivateDnsHostName(page, app, service);
+      await app.onPhone((phone, next) => phone.setPrivateDnsMode(next), mode);
+      await app.returnToForeground();
+      await expect(checkRow(page, PRIVATE_DNS)).toHaveCount(0);
+      await expect(headline(page)).toHaveText(PROTECTED);
+    });
   }
 });
 
-test.describe('the guard row', { tag: '@once' }, () => {
+test.describe('the guard row while the blocks need the guard', { tag: '@once' }, () => {
+  const home = sharedApp(async ({ page, app, service }) => {
+    await enrollNeedingGuard(page, app, service);
+  });
+
+  test('says that the administrator blocked apps or screens', async () => {
+    await expect(guardRow(home.page)).toContainText('המנהל חסם אפליקציות או מסכים בטלפון הזה.');
+  });
+
+  test('makes home ask for action while the guard is off', async () => {
+    await expect(headline(home.page)).toHaveText(NOT_PROTECTED);
+  });
+});
+
+test.describe('the guard row as the user and the phone act', { tag: '@once' }, () => {
   let id = '';
-  const guard = (page: Page) => checkRow(page, GUARD);
 
   test.beforeEach(async ({ page, app, service }) => {
-    id = await enroll(page, app, service);
-    await installCertificate(page, app);
-    await expect(headline(page)).toHaveText(PROTECTED);
-    await patchDevice(app, service, id, { blocks: ['video.shorts'] });
-  });
-
-  test('appears when the administrator blocked apps or screens', async ({ page }) => {
-    await expect(guard(page)).toContainText('המנהל חסם אפליקציות או מסכים בטלפון הזה.');
-  });
-
-  test('makes home ask for action while the guard is off', async ({ page }) => {
-    await expect(guard(page)).toBeVisible();
-    await expect(headline(page)).toHaveText(NOT_PROTECTED);
+    id = await enrollNeedingGuard(page, app, service);
   });
 
   test('tells the way and opens the accessibility settings', async ({ page, app }) => {
-    await guard(page).getByRole('button', { name: 'הפעלה' }).click();
+    await guardRow(page).getByRole('button', { name: 'הפעלה' }).click();
     await expect(page.getByText('בהגדרות הנגישות: "אפליקציות מותקנות"', { exact: false })).toBeVisible();
     await expect.poll(async () => (await app.phoneSnapshot()).lastOpenedSettings).toBe('guard');
   });
@@ -181,14 +249,14 @@ test.describe('the guard row', { tag: '@once' }, () => {
   test('shows an enabled guard as active, and home is protected', async ({ page, app }) => {
     await app.onPhone((phone) => phone.setGuardEnabled(true));
     await app.returnToForeground();
-    await expect(guard(page).locator('p')).toHaveText('פעיל — אפליקציות ומסכים חסומים לא נפתחים');
+    await expect(guardRow(page).locator('p')).toHaveText('פעיל — אפליקציות ומסכים חסומים לא נפתחים');
     await expect(headline(page)).toHaveText(PROTECTED);
   });
 
   test('counts a device owner as the guard', async ({ page, app }) => {
     await app.onPhone((phone) => phone.setDeviceOwner(true));
     await app.returnToForeground();
-    await expect(guard(page).locator('p')).toHaveText('פעיל (מנהל מכשיר)');
+    await expect(guardRow(page).locator('p')).toHaveText('פעיל (מנהל מכשיר)');
     await expect(headline(page)).toHaveText(PROTECTED);
   });
 
@@ -198,9 +266,8 @@ test.describe('the guard row', { tag: '@once' }, () => {
     app,
     service,
   }) => {
-    await expect(guard(page)).toBeVisible();
     await patchDevice(app, service, id, { blocks: [] });
-    await expect(guard(page)).toHaveCount(0);
+    await expect(guardRow(page)).toHaveCount(0);
     await expect(headline(page)).toHaveText(PROTECTED);
   });
 });
@@ -235,52 +302,53 @@ test.describe('the checklist buttons', { tag: '@once' }, () => {
   });
 });
 
-test.describe('a device the administrator disabled', { tag: '@once' }, () => {
-  let id = '';
-  const disabled = (page: Page) => page.getByText('המכשיר הושבת על ידי המנהל. פנו ל-Quorvanelle.');
-  const removed = (page: Page) => page.getByText('המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.');
+// ---- the administrator's banners ----
 
-  test.beforeEach(async ({ page, app, service }) => {
-    id = await enroll(page, app, service);
+test.describe('a device the administrator disabled', { tag: '@once' }, () => {
+  const home = sharedApp(async ({ page, app, service }) => {
+    const id = await enroll(page, app, service);
     await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
     await patchDevice(app, service, id, { status: 'disabled' });
   });
 
-  test('shows the disabled banner and offers no change request', async ({ page }) => {
-    await expect(disabled(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toHaveCount(0);
-  });
-
-  test.describe('and then removed', () => {
-    test.beforeEach(async ({ page, app, service }) => {
-      await expect(disabled(page)).toBeVisible();
-      service.admin.removeDevice(id);
-      await app.returnToForeground();
-    });
-
-    test('stands the removed banner above the disabled one, both above the headline', async ({
-      page,
-      app,
-    }) => {
-      await expect(removed(page)).toBeVisible();
-      await expect(disabled(page)).toBeVisible();
-      const top = async (text: Locator) => (await text.boundingBox())?.y ?? Number.NaN;
-      const [removedTop, disabledTop, headlineTop] = [
-        await top(removed(page)),
-        await top(disabled(page)),
-        await top(headline(page)),
-      ];
-      expect(removedTop).toBeLessThan(disabledTop);
-      expect(disabledTop).toBeLessThan(headlineTop);
-      await app.screenshot('home-banners');
-    });
-
-    test('returns to the welcome screen when started again', async ({ page }) => {
-      await page.getByRole('button', { name: 'הפעלה מחדש' }).click();
-      await expect(page.getByRole('button', { name: 'יש לי קוד הפעלה' })).toBeVisible();
-    });
+  test('shows the disabled banner and offers no change request', async () => {
+    await expect(disabledBanner(home.page)).toBeVisible();
+    await expect(home.page.getByRole('button', { name: CHANGE_BUTTON })).toHaveCount(0);
   });
 });
+
+test.describe('a device disabled, then removed', { tag: '@once' }, () => {
+  const home = sharedApp(async ({ page, app, service }) => {
+    await disableThenRemove(page, app, service);
+  });
+
+  test('stands the removed banner above the disabled one, both above the headline', async () => {
+    const { page } = home;
+    await expect(removedBanner(page)).toBeVisible();
+    await expect(disabledBanner(page)).toBeVisible();
+    const top = async (text: Locator) => (await text.boundingBox())?.y ?? Number.NaN;
+    const [removedTop, disabledTop, headlineTop] = [
+      await top(removedBanner(page)),
+      await top(disabledBanner(page)),
+      await top(headline(page)),
+    ];
+    expect(removedTop).toBeLessThan(disabledTop);
+    expect(disabledTop).toBeLessThan(headlineTop);
+    await home.app.screenshot('home-banners');
+  });
+});
+
+test(
+  'a removed device returns to the welcome screen when started again',
+  { tag: '@once' },
+  async ({ page, app, service }) => {
+    await disableThenRemove(page, app, service);
+    await page.getByRole('button', { name: 'הפעלה מחדש' }).click();
+    await expect(page.getByRole('button', { name: 'יש לי קוד הפעלה' })).toBeVisible();
+  },
+);
+
+// ---- the server line ----
 
 test.describe('the server line', { tag: '@once' }, () => {
   let id = '';
@@ -290,117 +358,111 @@ test.describe('the server line', { tag: '@once' }, () => {
   });
 
   test('says the service does not see the phone through the filter yet', async ({ page }) => {
-    await expect(page.getByText('השרת עוד לא רואה את הטלפון דרך הסינון')).toBeVisible();
+    await expect(page.getByText(NOT_SEEN_YET)).toBeVisible();
   });
 
   test('confirms once the service sees the traffic through the filter', async ({ page, app, service }) => {
+    await expect(page.getByText(NOT_SEEN_YET)).toBeVisible();
     await patchDevice(app, service, id, { via_vpn: true });
     await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
   });
 
-  test.describe('with the service out of reach', () => {
-    test.beforeEach(async ({ page, app, service }) => {
-      await patchDevice(app, service, id, { via_vpn: true });
-      await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
-      await page.route('**/v1/device', (route) => route.abort('connectionrefused'));
-      await app.returnToForeground();
-    });
-
-    test('says there is no connection', async ({ page }) => {
-      await expect(page.getByText('אין חיבור לשרת כרגע')).toBeVisible();
-    });
-
-    test('keeps the last device read on the screen', async ({ page }) => {
-      await expect(page.getByText('אין חיבור לשרת כרגע')).toBeVisible();
-      await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
-    });
-
-    test('confirms again once the service answers', async ({ page, app }) => {
-      await expect(page.getByText('אין חיבור לשרת כרגע')).toBeVisible();
-      await page.unroute('**/v1/device');
-      await app.returnToForeground();
-      await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
-    });
+  test('confirms again once a lost service answers', async ({ page, app, service }) => {
+    await loseService(page, app, service, id);
+    await page.unroute('**/v1/device');
+    await app.returnToForeground();
+    await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
   });
 });
 
-test.describe('the blocks card', { tag: '@once' }, () => {
-  let id = '';
-  const card = (page: Page) =>
-    page.locator('ion-card').filter({ has: page.getByRole('heading', { name: 'חסימות פעילות' }) });
-  const stat = (page: Page, index: number) => page.locator('.q-stat').nth(index);
-
-  test.beforeEach(async ({ page, app, service }) => {
-    id = await enroll(page, app, service, { level: 2 });
+test.describe('the server line with the service out of reach', { tag: '@once' }, () => {
+  const home = sharedApp(async ({ page, app, service }) => {
+    const id = await enroll(page, app, service);
+    await loseService(page, app, service, id);
   });
 
-  test('without blocks tells of filtering only, and counts no day', async ({ page }) => {
-    await expect(card(page)).toContainText('רק סינון תמונות ואתרים לפי הרמה.');
-    await expect(card(page)).not.toContainText('היום');
+  test('says there is no connection', async () => {
+    await expect(home.page.getByText(NO_SERVICE)).toBeVisible();
   });
 
-  test("names the device's level", async ({ page }) => {
-    await expect(page.getByText('רמת סינון: מסוננת')).toBeVisible();
-  });
-
-  test.describe("with blocks and the day's counts", () => {
-    test.beforeEach(async ({ app, service }) => {
-      await patchDevice(app, service, id, {
-        blocks: ['whatsapp', 'video.youtube'],
-        today: { sites: 5, blocked: 12, painted: 7 },
-      });
-    });
-
-    test('lists the blocks in place of the filtering-only line', async ({ page }) => {
-      await expect(card(page).getByRole('listitem')).toHaveText(['וואטסאפ', 'יוטיוב']);
-      await expect(card(page)).not.toContainText('רק סינון תמונות ואתרים לפי הרמה.');
-    });
-
-    test("counts the day's blocked sites", async ({ page }) => {
-      await expect(card(page).locator('.q-blocks__today')).toHaveText('5 היום');
-    });
-
-    test("counts the day's blocked and painted images in the tiles", async ({ page }) => {
-      await expect(stat(page, 0)).toContainText('12');
-      await expect(stat(page, 0)).toContainText('תמונות נחסמו היום');
-      await expect(stat(page, 1)).toContainText('7');
-    });
-
-    test('tells of no waiting request while none was sent', async ({ page }) => {
-      await expect(card(page).getByRole('listitem')).toHaveText(['וואטסאפ', 'יוטיוב']);
-      await expect(card(page).getByText('בקשת שינוי נשלחה ומחכה למנהל.')).toHaveCount(0);
-    });
+  test('keeps the last device read on the screen', async () => {
+    await expect(home.page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
   });
 });
+
+// ---- the blocks card ----
+
+test.describe('home at level 2 without blocks', { tag: '@once' }, () => {
+  const home = sharedApp(async ({ page, app, service }) => {
+    await enroll(page, app, service, { level: 2 });
+  });
+
+  test('tells of filtering only in the blocks card, and counts no day', async () => {
+    await expect(blocksCard(home.page)).toContainText('רק סינון תמונות ואתרים לפי הרמה.');
+    await expect(blocksCard(home.page)).not.toContainText('היום');
+  });
+
+  test("names the device's level", async () => {
+    await expect(home.page.getByText('רמת סינון: מסוננת')).toBeVisible();
+  });
+});
+
+test.describe("home with blocks and the day's counts", { tag: '@once' }, () => {
+  const home = sharedApp(async ({ page, app, service }) => {
+    const id = await enroll(page, app, service, { level: 2 });
+    await patchDevice(app, service, id, {
+      blocks: ['whatsapp', 'video.youtube'],
+      today: { sites: 5, blocked: 12, painted: 7 },
+    });
+    await expect(blocksCard(page).getByRole('listitem')).toHaveCount(2);
+  });
+
+  test('lists the blocks in place of the filtering-only line', async () => {
+    await expect(blocksCard(home.page).getByRole('listitem')).toHaveText(['וואטסאפ', 'יוטיוב']);
+    await expect(blocksCard(home.page)).not.toContainText('רק סינון תמונות ואתרים לפי הרמה.');
+  });
+
+  test("counts the day's blocked sites", async () => {
+    await expect(blocksCard(home.page).locator('.q-blocks__today')).toHaveText('5 היום');
+  });
+
+  test("counts the day's blocked and painted images in the tiles", async () => {
+    await expect(stat(home.page, 0)).toContainText('12');
+    await expect(stat(home.page, 0)).toContainText('תמונות נחסמו היום');
+    await expect(stat(home.page, 1)).toContainText('7');
+  });
+
+  test('tells of no waiting request while none was sent', async () => {
+    await expect(blocksCard(home.page).getByText('בקשת שינוי נשלחה ומחכה למנהל.')).toHaveCount(0);
+  });
+});
+
+// ---- messages and the pull to refresh ----
 
 test.describe('an error after a notice', { tag: '@once' }, () => {
-  const notice = (page: Page) => page.getByText('הקובץ Quorvanelle-CA.crt נשמר בהורדות.', { exact: false });
-
-  test.beforeEach(async ({ page, app, service }) => {
-    await enroll(page, app, service);
-    await checkRow(page, CERTIFICATE).getByRole('button', { name: 'התקנה' }).click();
-    await expect(notice(page)).toBeVisible();
-    await app.onPhone((phone) => {
-      phone.failMethod('connect', { code: 'E_TUNNEL', message: 'המנהרה נכשלה' });
-      phone.setVpnState('DOWN');
-    });
-    await checkRow(page, VPN).getByRole('button', { name: 'חיבור' }).click();
+  const home = sharedApp(async ({ page, app, service }) => {
+    await errorAfterNotice(page, app, service);
   });
 
-  test('replaces the notice', async ({ page, app }) => {
-    await expect(page.getByRole('alert')).toHaveText('שגיאה בטלפון: המנהרה נכשלה');
-    await expect(notice(page)).toHaveCount(0);
-    await app.screenshot('home-error');
+  test('takes the place of the notice', async () => {
+    await expect(home.page.getByRole('alert')).toHaveText('שגיאה בטלפון: המנהרה נכשלה');
+    await expect(notice(home.page)).toHaveCount(0);
+    await home.app.screenshot('home-error');
   });
+});
 
-  test('closes with its card, and the notice does not come back', async ({ page }) => {
+test(
+  'closing the error card leaves neither the error nor the notice',
+  { tag: '@once' },
+  async ({ page, app, service }) => {
+    await errorAfterNotice(page, app, service);
     const error = page.getByRole('alert');
     await expect(error).toBeVisible();
     await page.getByRole('button', { name: 'סגירה' }).click();
     await expect(error).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
-  });
-});
+  },
+);
 
 test(
   'pulling the list down refreshes, and the indicator stays until the refresh is over',

@@ -1,7 +1,7 @@
 // From the wizard's send to the administrator's answer: the pending screen while it waits, its
 // checks and cancellation, a rejection, an approval, and a service out of reach.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, type AppDriver } from '../support/fixtures';
+import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
 import type { ReferenceService } from '../../dev/reference_service';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
 import { fillDetails, nextButton, noteField, openWizard, sendButton, VALID } from '../support/wizard';
@@ -53,64 +53,60 @@ function deviceRequests(page: Page): Request[] {
 }
 
 test.describe('the pending screen while the request waits', () => {
-  test.beforeEach(async ({ page, app }) => {
+  const on = sharedApp(async ({ page, app }) => {
     await register(page, app);
   });
 
-  test('says that the request waits for approval', { tag: '@once' }, async ({ page }) => {
-    await expect(page.getByText(WAITING)).toBeVisible();
+  test('says that the request waits for approval', { tag: '@once' }, async () => {
+    await expect(on.page.getByText(WAITING)).toBeVisible();
   });
 
-  test('tells what happens next', { tag: '@once' }, async ({ page }) => {
-    await expect(stepsCard(page).locator('.q-step__text')).toHaveText([
+  test('tells what happens next', { tag: '@once' }, async () => {
+    await expect(stepsCard(on.page).locator('.q-step__text')).toHaveText([
       'הבקשה הגיעה למנהל, עם כל מה שבחרתם.',
       'נחזור אליכם להסדרת התשלום.',
       'אחרי האישור — האפליקציה מתחברת לבד. אפשר לסגור אותה בינתיים.',
     ]);
   });
 
-  test('sums up the contact, the level, the blocks and the note', { tag: '@once' }, async ({ page }) => {
-    const card = requestCard(page);
+  test('sums up the contact, the level, the blocks and the note', { tag: '@once' }, async () => {
+    const card = requestCard(on.page);
     await expect(card).toContainText('דנה לוי · 050-1234567');
     await expect(card).toContainText('רמת סינון: מסוננת');
     await expect(card.getByRole('listitem')).toHaveText(['חנות Google Play', 'וואטסאפ']);
     await expect(card).toContainText('"גם את אתר החדשות, בבקשה"');
   });
 
-  test('shows the phone number left to right', { tag: '@once' }, async ({ page }) => {
-    await expect(requestCard(page).locator('[dir="ltr"]')).toHaveText('050-1234567');
+  test('shows the phone number left to right', { tag: '@once' }, async () => {
+    await expect(requestCard(on.page).locator('[dir="ltr"]')).toHaveText('050-1234567');
   });
 
-  test('offers a check and a cancellation, and no new request', { tag: '@once' }, async ({ page }) => {
-    await expect(checkButton(page)).toBeEnabled();
-    await expect(cancelButton(page)).toBeEnabled();
-    await expect(newRequestButton(page)).toHaveCount(0);
+  test('offers a check and a cancellation, and no new request', { tag: '@once' }, async () => {
+    await expect(checkButton(on.page)).toBeEnabled();
+    await expect(cancelButton(on.page)).toBeEnabled();
+    await expect(newRequestButton(on.page)).toHaveCount(0);
   });
 
-  test(
-    'leaves the administrator the contact, the device name and the request',
-    { tag: '@once' },
-    ({ service }) => {
-      const registration = service.admin.device(onlyRegistration(service));
-      expect(registration.contact).toEqual({
-        name: 'דנה לוי',
-        phone: '050-1234567',
-        email: 'dana@example.com',
-      });
-      expect(registration.device_name).toBe('הטלפון של דנה');
-      expect(registration.requested).toEqual({
-        level: 2,
-        options: ['store.play', 'whatsapp'],
-        note: 'גם את אתר החדשות, בבקשה',
-      });
-    },
-  );
+  test('leaves the administrator the contact, the device name and the request', { tag: '@once' }, () => {
+    const registration = on.service.admin.device(onlyRegistration(on.service));
+    expect(registration.contact).toEqual({
+      name: 'דנה לוי',
+      phone: '050-1234567',
+      email: 'dana@example.com',
+    });
+    expect(registration.device_name).toBe('הטלפון של דנה');
+    expect(registration.requested).toEqual({
+      level: 2,
+      options: ['store.play', 'whatsapp'],
+      note: 'גם את אתר החדשות, בבקשה',
+    });
+  });
 
-  test('has no accessibility violation', async ({ page, app }) => {
-    await expect(page.getByText(WAITING)).toBeVisible();
-    await page.mouse.move(0, 0);
-    await app.screenshot('pending-waiting');
-    expect(await app.axeViolations()).toEqual([]);
+  test('has no accessibility violation', async () => {
+    await expect(on.page.getByText(WAITING)).toBeVisible();
+    await on.page.mouse.move(0, 0);
+    await on.app.screenshot('pending-waiting');
+    expect(await on.app.axeViolations()).toEqual([]);
   });
 });
 
@@ -153,49 +149,52 @@ test('the list keeps clear of a side inset, whichever side it is on @once', asyn
   }
 });
 
+/** A request sent and rejected with a message of the administrator, the app told of it. */
+async function registerRejected(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  await register(page, app);
+  service.admin.reject(onlyRegistration(service), 'אין כרגע אפשרות לחבר מספר זה.');
+  await app.returnToForeground();
+  await expect(headline(page, 'הבקשה לא אושרה')).toBeVisible();
+}
+
 test.describe('a rejected request', () => {
+  const on = sharedApp(async ({ page, app, service }) => {
+    await registerRejected(page, app, service);
+  });
+
+  test("shows the administrator's message", { tag: '@once' }, async () => {
+    await expect(on.page.getByText('אין כרגע אפשרות לחבר מספר זה.')).toBeVisible();
+  });
+
+  test('keeps the request but not the steps, the check or the cancellation', { tag: '@once' }, async () => {
+    await expect(requestCard(on.page)).toContainText('רמת סינון: מסוננת');
+    await expect(stepsCard(on.page)).toHaveCount(0);
+    await expect(checkButton(on.page)).toHaveCount(0);
+    await expect(cancelButton(on.page)).toHaveCount(0);
+  });
+
+  test('has no accessibility violation', async () => {
+    await on.page.mouse.move(0, 0);
+    await on.app.screenshot('pending-rejected');
+    expect(await on.app.axeViolations()).toEqual([]);
+  });
+});
+
+test.describe('a new request after a rejection', { tag: '@once' }, () => {
   test.beforeEach(async ({ page, app, service }) => {
-    await register(page, app);
-    service.admin.reject(onlyRegistration(service), 'אין כרגע אפשרות לחבר מספר זה.');
-    await app.returnToForeground();
-    await expect(headline(page, 'הבקשה לא אושרה')).toBeVisible();
+    await registerRejected(page, app, service);
   });
 
-  test("shows the administrator's message", { tag: '@once' }, async ({ page }) => {
-    await expect(page.getByText('אין כרגע אפשרות לחבר מספר זה.')).toBeVisible();
+  test('withdraws the old one and returns to the welcome screen', async ({ page, service }) => {
+    const requests = deviceRequests(page);
+    await newRequestButton(page).click();
+    await expect(joinButton(page)).toBeVisible();
+    expect(requests.map((request) => request.method())).toEqual(['DELETE']);
+    expect(service.admin.listRegistrations()).toHaveLength(0);
   });
-
-  test(
-    'keeps the request but not the steps, the check or the cancellation',
-    { tag: '@once' },
-    async ({ page }) => {
-      await expect(requestCard(page)).toContainText('רמת סינון: מסוננת');
-      await expect(stepsCard(page)).toHaveCount(0);
-      await expect(checkButton(page)).toHaveCount(0);
-      await expect(cancelButton(page)).toHaveCount(0);
-    },
-  );
-
-  test('has no accessibility violation', async ({ page, app }) => {
-    await page.mouse.move(0, 0);
-    await app.screenshot('pending-rejected');
-    expect(await app.axeViolations()).toEqual([]);
-  });
-
-  test(
-    'makes way for a new request: the old one is withdrawn, and welcome shows',
-    { tag: '@once' },
-    async ({ page, service }) => {
-      const requests = deviceRequests(page);
-      await newRequestButton(page).click();
-      await expect(joinButton(page)).toBeVisible();
-      expect(requests.map((request) => request.method())).toEqual(['DELETE']);
-      expect(service.admin.listRegistrations()).toHaveLength(0);
-    },
-  );
 
   // The reset gave the controller a new, empty form.
-  test('starts the wizard of the new request afresh', { tag: '@once' }, async ({ page }) => {
+  test('starts the wizard afresh', async ({ page }) => {
     await newRequestButton(page).click();
     await joinButton(page).click();
     await expect(page.getByRole('textbox', { name: 'שם מלא' })).toHaveValue('');
@@ -223,7 +222,31 @@ test.describe('"בדיקה עכשיו"', { tag: '@once' }, () => {
   });
 });
 
+/** The request sent, and the dialog of its cancellation open. */
+async function openCancelDialog(page: Page, app: AppDriver): Promise<void> {
+  await register(page, app);
+  await cancelButton(page).click();
+  await expect(dialog(page)).toBeVisible();
+}
+
 test.describe('the cancel dialog', () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await openCancelDialog(page, app);
+  });
+
+  test('asks before it withdraws the request', { tag: '@once' }, async () => {
+    await expect(dialog(on.page)).toContainText('הבקשה תימחק, ותוכלו להירשם מחדש בכל עת.');
+    await expect(dialog(on.page).getByRole('button')).toHaveText(['לא', 'ביטול הבקשה']);
+  });
+
+  test('has no accessibility violation', async () => {
+    await on.page.waitForTimeout(400); // the dialog's entrance, for the picture only
+    await on.app.screenshot('pending-cancel-dialog');
+    expect(await on.app.axeViolations()).toEqual([]);
+  });
+});
+
+test.describe('the cancel dialog, answered', { tag: '@once' }, () => {
   let requests: Request[] = [];
 
   test.beforeEach(async ({ page, app }) => {
@@ -231,17 +254,6 @@ test.describe('the cancel dialog', () => {
     requests = deviceRequests(page);
     await cancelButton(page).click();
     await expect(dialog(page)).toBeVisible();
-  });
-
-  test('asks before it withdraws the request', { tag: '@once' }, async ({ page }) => {
-    await expect(dialog(page)).toContainText('הבקשה תימחק, ותוכלו להירשם מחדש בכל עת.');
-    await expect(dialog(page).getByRole('button')).toHaveText(['לא', 'ביטול הבקשה']);
-  });
-
-  test('has no accessibility violation', async ({ page, app }) => {
-    await page.waitForTimeout(400); // the dialog's entrance, for the picture only
-    await app.screenshot('pending-cancel-dialog');
-    expect(await app.axeViolations()).toEqual([]);
   });
 
   for (const [answer, dismiss] of [
@@ -252,7 +264,7 @@ test.describe('the cancel dialog', () => {
     ],
     ['the back key', (page: Page) => page.keyboard.press('Escape')],
   ] as const) {
-    test(`takes ${answer} as no, and sends nothing`, { tag: '@once' }, async ({ page, service }) => {
+    test(`takes ${answer} as no, and sends nothing`, async ({ page, service }) => {
       await dismiss(page);
       await expect(dialog(page)).toHaveCount(0);
       await expect(headline(page, 'הבקשה נשלחה!')).toBeVisible();
@@ -261,7 +273,7 @@ test.describe('the cancel dialog', () => {
     });
   }
 
-  test('confirmed, withdraws the request', { tag: '@once' }, async ({ page, service }) => {
+  test('confirmed, withdraws the request', async ({ page, service }) => {
     await dialog(page).getByRole('button', { name: 'ביטול הבקשה' }).click();
     await expect(joinButton(page)).toBeVisible();
     expect(requests.map((request) => request.method())).toEqual(['DELETE']);
@@ -286,60 +298,70 @@ test('a refused cancellation stays pending and shows the error until it is close
   await expect(error).toHaveCount(0);
 });
 
-test.describe('a service out of reach', () => {
-  const card = (page: Page) => page.getByRole('alert').filter({ hasText: NO_CONNECTION });
-  const cancelError = (page: Page) =>
-    page.getByRole('alert').filter({ hasText: 'אין חיבור לשרת. בדקו את החיבור לאינטרנט ונסו שוב.' });
-  const failCancellation = async (page: Page) => {
-    await cancelButton(page).click();
-    await dialog(page).getByRole('button', { name: 'ביטול הבקשה' }).click();
-    await expect(cancelError(page)).toBeVisible();
-  };
+const noConnectionCard = (page: Page) => page.getByRole('alert').filter({ hasText: NO_CONNECTION });
 
-  test.beforeEach(async ({ page, app }) => {
-    await page.clock.install();
-    await register(page, app);
-    await page.route('**/v1/device', (route) => route.abort('connectionrefused'));
-    await app.returnToForeground();
+/** The request sent; then the service is out of reach when the app returns to the foreground. */
+async function loseService(page: Page, app: AppDriver): Promise<void> {
+  await page.clock.install();
+  await register(page, app);
+  await page.route('**/v1/device', (route) => route.abort('connectionrefused'));
+  await app.returnToForeground();
+  await expect(noConnectionCard(page)).toBeVisible();
+}
+
+/** With the service out of reach, a cancellation that cannot reach it either. */
+async function failCancellation(page: Page): Promise<void> {
+  await cancelButton(page).click();
+  await dialog(page).getByRole('button', { name: 'ביטול הבקשה' }).click();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'אין חיבור לשרת. בדקו את החיבור לאינטרנט ונסו שוב.' }),
+  ).toBeVisible();
+}
+
+test.describe('a service out of reach', { tag: '@once' }, () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await loseService(page, app);
   });
 
-  test('shows the no-connection card, with nothing to press', { tag: '@once' }, async ({ page }) => {
-    await expect(card(page)).toBeVisible();
-    await expect(card(page).getByRole('button')).toHaveCount(0);
+  test('shows the no-connection card, with nothing to press', async () => {
+    await expect(noConnectionCard(on.page)).toBeVisible();
+    await expect(noConnectionCard(on.page).getByRole('button')).toHaveCount(0);
   });
 
-  test('leaves the rest of the screen as it was', { tag: '@once' }, async ({ page }) => {
-    await expect(card(page)).toBeVisible();
-    await expect(requestCard(page)).toBeVisible();
-    await expect(checkButton(page)).toBeEnabled();
-  });
-
-  test(
-    'shows a failed cancellation too, below the no-connection card',
-    { tag: '@once' },
-    async ({ page }) => {
-      await expect(card(page)).toBeVisible();
-      await failCancellation(page);
-      await expect(page.getByRole('alert')).toHaveText([NO_CONNECTION, /אין חיבור לשרת\. בדקו/]);
-    },
-  );
-
-  test('has no accessibility violation with both cards', async ({ page, app }) => {
-    await expect(card(page)).toBeVisible();
-    await failCancellation(page);
-    await page.mouse.move(0, 0);
-    await app.screenshot('pending-no-connection');
-    expect(await app.axeViolations()).toEqual([]);
-  });
-
-  test('goes on polling, and the card goes once the service answers', { tag: '@once' }, async ({ page }) => {
-    await expect(card(page)).toBeVisible();
-    await page.unroute('**/v1/device');
-    await page.clock.fastForward('00:20');
-    await expect(card(page)).toHaveCount(0);
-    await expect(page.getByText(SERVICE_PENDING)).toBeVisible();
+  test('leaves the rest of the screen as it was', async () => {
+    await expect(requestCard(on.page)).toBeVisible();
+    await expect(checkButton(on.page)).toBeEnabled();
   });
 });
+
+test.describe('a service out of reach and a failed cancellation', () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await loseService(page, app);
+    await failCancellation(page);
+  });
+
+  test('show both cards, the no-connection card first', { tag: '@once' }, async () => {
+    await expect(on.page.getByRole('alert')).toHaveText([NO_CONNECTION, /אין חיבור לשרת\. בדקו/]);
+  });
+
+  test('have no accessibility violation', async () => {
+    await on.page.mouse.move(0, 0);
+    await on.app.screenshot('pending-no-connection');
+    expect(await on.app.axeViolations()).toEqual([]);
+  });
+});
+
+test(
+  'a service out of reach: polling goes on, and the card goes once it answers',
+  { tag: '@once' },
+  async ({ page, app }) => {
+    await loseService(page, app);
+    await page.unroute('**/v1/device');
+    await page.clock.fastForward('00:20');
+    await expect(noConnectionCard(page)).toHaveCount(0);
+    await expect(page.getByText(SERVICE_PENDING)).toBeVisible();
+  },
+);
 
 test('pulling the list down checks at once, and the indicator stays until the answer came', async ({
   page,

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import type { AxeResults, ImpactValue, RunOptions } from 'axe-core';
 import { startReferenceService, type ReferenceService } from '../../dev/reference_service';
 import type { SimulatedPhone, SimulatedPhoneSnapshot } from '../../dev/simulated_host/simulated_phone';
@@ -203,26 +203,85 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  // The app build knows one service address; each worker's tests reach their own service
-  // through it, so that faults and resets of one test never meet another's requests.
   context: async ({ context, service }, provide) => {
-    service.admin.reset();
-    await context.route(`${ports.serviceUrl}/**`, (route) =>
-      route.continue({ url: service.url + route.request().url().slice(ports.serviceUrl.length) }),
-    );
+    await routeToService(context, service);
     await provide(context);
   },
 
   app: async ({ page }, provide, testInfo) => {
-    await provide({
-      open: (query) => openApp(page, query),
-      restart: () => restartApp(page),
-      releaseHost: () => releaseHost(page),
-      onPhone: (action, arg) => onPhone(page, action, arg),
-      phoneSnapshot: () => phoneSnapshot(page),
-      returnToForeground: () => returnToForeground(page),
-      screenshot: (name, options) => screenshot(page, testInfo, name, options),
-      axeViolations: (options, least) => axeViolations(page, options, least),
-    });
+    await provide(appDriver(page, () => testInfo));
   },
 });
+
+/**
+ * Empties the service and sends the context's requests to it. The app build knows one service
+ * address; each worker's tests reach their own service through it, so that faults and resets of
+ * one test never meet another's requests.
+ */
+async function routeToService(context: BrowserContext, service: ReferenceService): Promise<void> {
+  service.admin.reset();
+  await context.route(`${ports.serviceUrl}/**`, (route) =>
+    route.continue({ url: service.url + route.request().url().slice(ports.serviceUrl.length) }),
+  );
+}
+
+function appDriver(page: Page, testInfo: () => TestInfo): AppDriver {
+  return {
+    open: (query) => openApp(page, query),
+    restart: () => restartApp(page),
+    releaseHost: () => releaseHost(page),
+    onPhone: (action, arg) => onPhone(page, action, arg),
+    phoneSnapshot: () => phoneSnapshot(page),
+    returnToForeground: () => returnToForeground(page),
+    screenshot: (name, options) => screenshot(page, testInfo(), name, options),
+    axeViolations: (options, least) => axeViolations(page, options, least),
+  };
+}
+
+// ---- one set-up for a group of tests that only look ----
+
+export interface SharedApp {
+  readonly page: Page;
+  readonly app: AppDriver;
+  readonly service: ReferenceService;
+}
+
+/**
+ * One app for the tests of a describe block that only look at the state `setUp` brings it to, so
+ * that each rule is a test of its own without a set-up of its own. Called in the block: the tests
+ * run in order in one worker, the set-up once before them (and again after a failure, in the new
+ * worker that runs the rest), in a context of its own whose requests reach this worker's service,
+ * emptied first. The tests read `page`, `app` and `service` from the answer and take none of the
+ * page fixtures: those would empty the service under the shared app.
+ */
+export function sharedApp(setUp: (shared: SharedApp) => Promise<void>): SharedApp {
+  test.describe.configure({ mode: 'default' });
+  let held: { context: BrowserContext; shared: SharedApp } | null = null;
+  test.beforeAll(async ({ browser, service }) => {
+    const context = await browser.newContext();
+    await routeToService(context, service);
+    const page = await context.newPage();
+    const shared = { page, app: appDriver(page, () => test.info()), service };
+    held = { context, shared };
+    await setUp(shared);
+  });
+  test.afterAll(async () => {
+    await held?.context.close();
+    held = null;
+  });
+  const now = (): SharedApp => {
+    if (held === null) throw new Error('the shared app is there only in the tests of its block');
+    return held.shared;
+  };
+  return {
+    get page() {
+      return now().page;
+    },
+    get app() {
+      return now().app;
+    },
+    get service() {
+      return now().service;
+    },
+  };
+}
