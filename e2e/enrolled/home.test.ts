@@ -101,7 +101,7 @@ async function errorAfterNotice(page: Page, app: AppDriver, service: ReferenceSe
 
 test.describe('home on a phone that has just joined', () => {
   const home = sharedApp(async ({ page, app, service }) => {
-    await enroll(page, app, service);
+    await enroll(page, app, service, { level: 2 });
     // The checklist is drawn.
     await expect(checkRow(page, CERTIFICATE)).toBeVisible();
   });
@@ -127,6 +127,19 @@ test.describe('home on a phone that has just joined', () => {
   test('has no guard row and no private DNS row', { tag: '@once' }, async () => {
     await expect(checkRow(home.page, GUARD)).toHaveCount(0);
     await expect(checkRow(home.page, PRIVATE_DNS)).toHaveCount(0);
+  });
+
+  test("names the device's level", { tag: '@once' }, async () => {
+    await expect(home.page.getByText('רמת סינון: מסוננת')).toBeVisible();
+  });
+
+  test('tells of filtering only in the blocks card, and counts no day', { tag: '@once' }, async () => {
+    await expect(blocksCard(home.page)).toContainText('רק סינון תמונות ואתרים לפי הרמה.');
+    await expect(blocksCard(home.page)).not.toContainText('היום');
+  });
+
+  test('says the service does not see the phone through the filter yet', { tag: '@once' }, async () => {
+    await expect(home.page.getByText(NOT_SEEN_YET)).toBeVisible();
   });
 });
 
@@ -350,30 +363,17 @@ test(
 
 // ---- the server line ----
 
-test.describe('the server line', { tag: '@once' }, () => {
-  let id = '';
-
-  test.beforeEach(async ({ page, app, service }) => {
-    id = await enroll(page, app, service);
-  });
-
-  test('says the service does not see the phone through the filter yet', async ({ page }) => {
-    await expect(page.getByText(NOT_SEEN_YET)).toBeVisible();
-  });
-
-  test('confirms once the service sees the traffic through the filter', async ({ page, app, service }) => {
-    await expect(page.getByText(NOT_SEEN_YET)).toBeVisible();
-    await patchDevice(app, service, id, { via_vpn: true });
-    await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
-  });
-
-  test('confirms again once a lost service answers', async ({ page, app, service }) => {
+test(
+  'the server line confirms again once a lost service answers',
+  { tag: '@once' },
+  async ({ page, app, service }) => {
+    const id = await enroll(page, app, service);
     await loseService(page, app, service, id);
     await page.unroute('**/v1/device');
     await app.returnToForeground();
     await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
-  });
-});
+  },
+);
 
 test.describe('the server line with the service out of reach', { tag: '@once' }, () => {
   const home = sharedApp(async ({ page, app, service }) => {
@@ -392,29 +392,20 @@ test.describe('the server line with the service out of reach', { tag: '@once' },
 
 // ---- the blocks card ----
 
-test.describe('home at level 2 without blocks', { tag: '@once' }, () => {
-  const home = sharedApp(async ({ page, app, service }) => {
-    await enroll(page, app, service, { level: 2 });
-  });
-
-  test('tells of filtering only in the blocks card, and counts no day', async () => {
-    await expect(blocksCard(home.page)).toContainText('רק סינון תמונות ואתרים לפי הרמה.');
-    await expect(blocksCard(home.page)).not.toContainText('היום');
-  });
-
-  test("names the device's level", async () => {
-    await expect(home.page.getByText('רמת סינון: מסוננת')).toBeVisible();
-  });
-});
-
-test.describe("home with blocks and the day's counts", { tag: '@once' }, () => {
+test.describe("home with blocks, the day's counts and the traffic seen", { tag: '@once' }, () => {
   const home = sharedApp(async ({ page, app, service }) => {
     const id = await enroll(page, app, service, { level: 2 });
+    await expect(page.getByText(NOT_SEEN_YET)).toBeVisible();
     await patchDevice(app, service, id, {
       blocks: ['whatsapp', 'video.youtube'],
       today: { sites: 5, blocked: 12, painted: 7 },
+      via_vpn: true,
     });
     await expect(blocksCard(page).getByRole('listitem')).toHaveCount(2);
+  });
+
+  test('confirms on the server line that the service sees the traffic through the filter', async () => {
+    await expect(home.page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
   });
 
   test('lists the blocks in place of the filtering-only line', async () => {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import type { ReferenceService } from '../../dev/reference_service';
+import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
 import { openActivation } from '../support/enrolled';
 
 const codeField = (page: Page): Locator => page.getByRole('textbox', { name: 'קוד הפעלה' });
@@ -13,28 +14,61 @@ async function paste(page: Page, field: Locator, text: string): Promise<void> {
   await page.keyboard.press('ControlOrMeta+V');
 }
 
-test.describe('welcome @once', () => {
-  test('offers both ways of joining', async ({ page, app }) => {
+test.describe('welcome', { tag: '@once' }, () => {
+  const on = sharedApp(async ({ page, app }) => {
     await app.open();
     await expect(page.getByRole('heading', { name: 'Quorvanelle' })).toBeVisible();
-    await expect(page.getByText('רק המנהל משנה הגדרות — אי אפשר לעקוף מהטלפון')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeEnabled();
-    expect(await app.axeViolations()).toEqual([]);
-    await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
-    await expect(codeField(page)).toBeVisible();
+  });
+
+  test('names the service and its promise', async () => {
+    await expect(on.page.getByRole('heading', { name: 'Quorvanelle' })).toBeVisible();
+    await expect(on.page.getByText('רק המנהל משנה הגדרות — אי אפשר לעקוף מהטלפון')).toBeVisible();
+  });
+
+  test('offers to join the service', async () => {
+    await expect(on.page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeEnabled();
+  });
+
+  test('has no accessibility violation', async () => {
+    expect(await on.app.axeViolations()).toEqual([]);
+  });
+});
+
+test('welcome leads to the activation screen for a code', { tag: '@once' }, async ({ page, app }) => {
+  await app.open();
+  await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+  await expect(codeField(page)).toBeVisible();
+});
+
+test(
+  'the activation button is disabled while the code field is empty',
+  { tag: '@once' },
+  async ({ page, app }) => {
+    await openActivation(page, app);
+    await expect(submitButton(page)).toBeDisabled();
+  },
+);
+
+test.describe('the code field with "abcde-12345" typed', { tag: '@once' }, () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await openActivation(page, app);
+    await codeField(page).pressSequentially('abcde-12345');
+  });
+
+  test('shows the letters as capitals', async () => {
+    await expect(codeField(on.page)).toHaveValue('ABCDE-12345');
+  });
+
+  test('reads left to right', async () => {
+    await expect(codeField(on.page)).toHaveCSS('direction', 'ltr');
+  });
+
+  test('looks valid: the button is enabled', async () => {
+    await expect(submitButton(on.page)).toBeEnabled();
   });
 });
 
 test.describe('the code field @once', () => {
-  test('shows lower-case letters as capitals, left to right, and then looks valid', async ({ page, app }) => {
-    await openActivation(page, app);
-    await expect(submitButton(page)).toBeDisabled();
-    await codeField(page).pressSequentially('abcde-12345');
-    await expect(codeField(page)).toHaveValue('ABCDE-12345');
-    await expect(codeField(page)).toHaveCSS('direction', 'ltr');
-    await expect(submitButton(page)).toBeEnabled();
-  });
-
   for (const [code, valid] of [
     ['abcde12345', true],
     ['abcd-1234', false],
@@ -122,29 +156,6 @@ test.describe('enrollment', () => {
     await app.screenshot('activation-refused');
   });
 
-  test('the button shows a spinner and is disabled while the enrollment runs', async ({
-    page,
-    app,
-    service,
-  }) => {
-    const code = service.admin.issueCode().code;
-    await openActivation(page, app);
-    service.admin.stall('/v1/enroll');
-    await codeField(page).fill(code);
-    await submitButton(page).click();
-    await expect(submitButton(page)).toBeDisabled();
-    // The spinner is slotted into the button, so it is found beside the button's shadow part.
-    await expect(page.locator('ion-button ion-spinner')).toBeVisible();
-    await expect(page.locator('ion-button', { hasText: 'הפעלה' })).toHaveCount(0);
-    // The fields stay editable meanwhile.
-    await nameField(page).fill('הטלפון של דנה');
-    await expect(nameField(page)).toHaveValue('הטלפון של דנה');
-    // The way back stays open too.
-    await page.getByRole('button', { name: 'חזרה' }).click();
-    await expect(page.getByRole('button', { name: 'יש לי קוד הפעלה' })).toBeVisible();
-    service.admin.clearFaults();
-  });
-
   test('a good code leads to the home screen, with the typed name', async ({ page, app, service }) => {
     const code = service.admin.issueCode({ level: 2 }).code;
     await openActivation(page, app);
@@ -167,6 +178,43 @@ test.describe('enrollment', () => {
     await expect(codeField(page)).toHaveValue('');
     await expect(nameField(page)).toHaveValue('');
     await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test.describe('while the enrollment runs', () => {
+  /** A good code sent to a service that holds the enrollment. */
+  async function startHeldEnrollment(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+    const code = service.admin.issueCode().code;
+    await openActivation(page, app);
+    service.admin.stall('/v1/enroll');
+    await codeField(page).fill(code);
+    await submitButton(page).click();
+  }
+
+  test.afterEach(({ service }) => {
+    service.admin.clearFaults();
+  });
+
+  test('the button is disabled and shows a spinner in place of its label', async ({ page, app, service }) => {
+    await startHeldEnrollment(page, app, service);
+    await expect(submitButton(page)).toBeDisabled();
+    // The spinner is slotted into the button, so it is found beside the button's shadow part.
+    await expect(page.locator('ion-button ion-spinner')).toBeVisible();
+    await expect(page.locator('ion-button', { hasText: 'הפעלה' })).toHaveCount(0);
+  });
+
+  test('the fields stay editable', { tag: '@once' }, async ({ page, app, service }) => {
+    await startHeldEnrollment(page, app, service);
+    await expect(submitButton(page)).toBeDisabled();
+    await nameField(page).fill('הטלפון של דנה');
+    await expect(nameField(page)).toHaveValue('הטלפון של דנה');
+  });
+
+  test('the way back stays open', { tag: '@once' }, async ({ page, app, service }) => {
+    await startHeldEnrollment(page, app, service);
+    await expect(submitButton(page)).toBeDisabled();
+    await page.getByRole('button', { name: 'חזרה' }).click();
+    await expect(page.getByRole('button', { name: 'יש לי קוד הפעלה' })).toBeVisible();
   });
 });
 
