@@ -2,7 +2,8 @@
 // screen and in the wizard opened again, with the form as it was; its success still ends on the
 // pending screen.
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import type { ReferenceService } from '../../dev/reference_service';
+import { test, expect, type AppDriver } from '../support/fixtures';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
 import { browserBack } from '../support/back';
 import { expectStep, nameField, openWizard, sendButton, walkToSummary } from '../support/wizard';
@@ -34,29 +35,42 @@ async function sendAndLeave(page: Page): Promise<void> {
   await expect(joinButton(page)).toBeVisible();
 }
 
+/** The details sent, the user gone back to welcome while they were on their way, and a refusal. */
+async function refusedAfterLeaving(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  await openWizard(page, app);
+  await walkToSummary(page, { name: 'דנה לוי', phone: '050-1234567' });
+  const release = await holdRegistration(page);
+  await sendAndLeave(page);
+  // Nothing is told before the answer.
+  await expect(unsentCard(page)).toHaveCount(0);
+  service.admin.failNext('/v1/register', 500);
+  release();
+  await expect(unsentCard(page)).toBeVisible();
+}
+
 test.describe('leaving while the request is sent @once', () => {
-  test('a failure is told on the welcome screen, and the wizard opened again shows it with the form', async ({
-    page,
-    app,
-    service,
-  }) => {
-    await openWizard(page, app);
-    await walkToSummary(page, { name: 'דנה לוי', phone: '050-1234567' });
-    const release = await holdRegistration(page);
-    await sendAndLeave(page);
-    await expect(unsentCard(page)).toHaveCount(0);
+  test('a failure is told on the welcome screen', async ({ page, app, service }) => {
+    await refusedAfterLeaving(page, app, service);
+    await expect(joinButton(page)).toBeVisible();
+    expect(service.admin.listRegistrations()).toEqual([]);
+  });
 
-    service.admin.failNext('/v1/register', 500);
-    release();
-    await expect(unsentCard(page)).toBeVisible();
-
+  test('the wizard opened again after a failure shows it, with the form', async ({ page, app, service }) => {
+    await refusedAfterLeaving(page, app, service);
     await joinButton(page).click();
     await expectStep(page, 0);
     await expect(page.getByRole('alert').filter({ hasText: SIMULATED_FAILURE })).toBeVisible();
     await expect(nameField(page)).toHaveValue('דנה לוי');
-    expect(service.admin.listRegistrations()).toEqual([]);
+  });
 
-    // Told once: back on the welcome screen the card is gone.
+  test('a failure is told once: back on the welcome screen its card is gone', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await refusedAfterLeaving(page, app, service);
+    await joinButton(page).click();
+    await expectStep(page, 0);
     await browserBack(page);
     await expect(joinButton(page)).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -67,12 +81,7 @@ test.describe('leaving while the request is sent @once', () => {
     app,
     service,
   }) => {
-    await openWizard(page, app);
-    await walkToSummary(page, { name: 'דנה לוי', phone: '050-1234567' });
-    const release = await holdRegistration(page);
-    await sendAndLeave(page);
-    service.admin.failNext('/v1/register', 500);
-    release();
+    await refusedAfterLeaving(page, app, service);
     await unsentCard(page).getByRole('button', { name: 'סגירה' }).click();
     await expect(unsentCard(page)).toHaveCount(0);
 

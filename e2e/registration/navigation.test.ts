@@ -1,7 +1,8 @@
 // Moving through the wizard: forward, back (arrow, button, the system's back), the summary's edit
 // buttons, and the wait for the catalog.
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import type { ReferenceService } from '../../dev/reference_service';
+import { test, expect, type AppDriver } from '../support/fixtures';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
 import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
 import { phoneBack } from '../support/back';
@@ -24,18 +25,29 @@ import {
 const joinButton = (page: Page) => page.getByRole('button', { name: 'הצטרפות לשירות' });
 
 test.describe('navigation @once', () => {
-  test('"הקודם" only from the second step on; the arrow on every step', async ({ page, app }) => {
+  test('the first step has the back arrow and no "הקודם"', async ({ page, app }) => {
     await openWizard(page, app);
     await expectStep(page, 0);
     await expect(previousButton(page)).toHaveCount(0);
     await expect(backArrow(page)).toBeVisible();
+  });
+
+  test('every later step has "הקודם" and the back arrow', async ({ page, app }) => {
+    await openWizard(page, app);
     await fillDetails(page, { name: 'דנה', phone: '0501234567' });
     for (const step of [1, 2, 3]) {
-      await nextButton(page).click();
-      await expectStep(page, step);
-      await expect(previousButton(page)).toBeVisible();
-      await expect(backArrow(page)).toBeVisible();
+      await test.step(`step ${step}`, async () => {
+        await nextButton(page).click();
+        await expectStep(page, step);
+        await expect(previousButton(page)).toBeVisible();
+        await expect(backArrow(page)).toBeVisible();
+      });
     }
+  });
+
+  test('"הקודם" goes back one step at a time, to the first', async ({ page, app }) => {
+    await openWizard(page, app);
+    await walkToSummary(page, { name: 'דנה', phone: '0501234567' });
     for (const step of [2, 1, 0]) {
       await previousButton(page).click();
       await expectStep(page, step);
@@ -43,10 +55,7 @@ test.describe('navigation @once', () => {
     await expect(previousButton(page)).toHaveCount(0);
   });
 
-  test('back from the first step keeps the texts, and the wizard opens again at its first step', async ({
-    page,
-    app,
-  }) => {
+  test('back from the first step keeps the texts, even those not valid', async ({ page, app }) => {
     await openWizard(page, app);
     // Not valid, and still kept: going back does not check.
     await fillDetails(page, { name: 'ד', phone: '05', email: ' x@y ', device: 'הטלפון של דנה' });
@@ -58,8 +67,13 @@ test.describe('navigation @once', () => {
     await expect(phoneField(page)).toHaveValue('05');
     await expect(emailField(page)).toHaveValue(' x@y ');
     await expect(deviceField(page)).toHaveValue('הטלפון של דנה');
+  });
 
-    // Reopened from a later step, it starts at the first one again, with what was typed.
+  test('left from a later step, the wizard opens again at its first step with what was typed', async ({
+    page,
+    app,
+  }) => {
+    await openWizard(page, app);
     await fillDetails(page, { name: 'דנה לוי', phone: '0501234567' });
     await nextButton(page).click();
     await nextButton(page).click();
@@ -100,64 +114,96 @@ test.describe('navigation @once', () => {
     });
   }
 
-  test('the summary edits the name on step 0, the level on step 1 and the blocks on step 2', async ({
-    page,
-    app,
-  }) => {
+  test('the summary offers no edit of the phone or the e-mail', async ({ page, app }) => {
     await openWizard(page, app);
     await walkToSummary(page, { name: 'דנה', phone: '0501234567', email: 'd@example.com' });
     await summaryRow(page, 'הערות').waitFor({ state: 'detached' });
     for (const label of ['טלפון', 'מייל']) {
       await expect(summaryRow(page, label).getByRole('button', { name: 'עריכה' })).toHaveCount(0);
     }
-    for (const [label, step] of [
-      ['שם', 0],
-      ['רמת סינון', 1],
-      ['חסימות', 2],
-    ] as const) {
+  });
+
+  for (const [label, step] of [
+    ['שם', 0],
+    ['רמת סינון', 1],
+    ['חסימות', 2],
+  ] as const) {
+    test(`the summary's edit of "${label}" opens step ${step}, and the wizard goes on from there`, async ({
+      page,
+      app,
+    }) => {
+      await openWizard(page, app);
+      await walkToSummary(page, { name: 'דנה', phone: '0501234567', email: 'd@example.com' });
       await summaryRow(page, label).getByRole('button', { name: 'עריכה' }).click();
       await expectStep(page, step);
       for (let next = step + 1; next <= 3; next += 1) {
         await nextButton(page).click();
         await expectStep(page, next);
       }
-    }
-  });
+    });
+  }
 });
 
 test.describe('catalog @once', () => {
-  test('while it loads only a spinner shows and nothing moves on; a failed load offers a retry', async ({
-    page,
-    app,
-    service,
-  }) => {
+  const loading = (page: Page) => page.locator('.q-catalog-loading');
+  const retry = (page: Page) => page.getByRole('button', { name: 'נסו שוב' });
+
+  /** The wizard opened while its catalog is held. */
+  async function openWhileLoading(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
     await app.open();
     service.admin.stall('/v1/catalog');
     await joinButton(page).click();
-    const loading = page.locator('.q-catalog-loading');
-    await expect(loading.locator('ion-spinner')).toBeVisible();
+    await expect(loading(page).locator('ion-spinner')).toBeVisible();
+  }
+
+  /** The held request dropped: no answer, so the no-connection text and the retry. */
+  async function failLoading(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+    await openWhileLoading(page, app, service);
+    service.admin.clearFaults();
+    await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+  }
+
+  test('while it loads only a spinner shows, and nothing moves on', async ({ page, app, service }) => {
+    await openWhileLoading(page, app, service);
     await expect(nextButton(page)).toBeDisabled();
     await expect(page.getByRole('heading', { name: 'הפרטים שלכם' })).toHaveCount(0);
     await expect(page.getByRole('textbox')).toHaveCount(0);
     await app.screenshot('register-catalog-loading');
+  });
 
-    // The held request is dropped: no answer, so the no-connection text and the retry.
-    service.admin.clearFaults();
-    await expect(loading.getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+  test('a load without an answer shows the no-connection text and a retry', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await failLoading(page, app, service);
+    await expect(retry(page)).toBeVisible();
     await expect(nextButton(page)).toBeDisabled();
     await app.screenshot('register-catalog-error');
+  });
 
-    // While the retry runs the old text stays; a failure replaces it with its own.
+  test('while a retry runs the old text stays; its failure puts its own in place', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await failLoading(page, app, service);
     service.admin.stall('/v1/catalog');
-    await page.getByRole('button', { name: 'נסו שוב' }).click();
-    await expect(loading.getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+    await retry(page).click();
+    await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
     service.admin.clearFaults();
     service.admin.failNext('/v1/catalog', 500);
-    await expect(loading.getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
-    await page.getByRole('button', { name: 'נסו שוב' }).click();
-    await expect(loading.getByText(SIMULATED_FAILURE)).toBeVisible();
+    await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+    await retry(page).click();
+    await expect(loading(page).getByText(SIMULATED_FAILURE)).toBeVisible();
+  });
 
-    await page.getByRole('button', { name: 'נסו שוב' }).click();
+  test('a retry that gets the catalog opens the first step', async ({ page, app, service }) => {
+    await failLoading(page, app, service);
+    service.admin.failNext('/v1/catalog', 500);
+    await retry(page).click();
+    await expect(loading(page).getByText(SIMULATED_FAILURE)).toBeVisible();
+    await retry(page).click();
     await expectStep(page, 0);
     await expect(nextButton(page)).toBeEnabled();
     await expect(page.getByText(SIMULATED_FAILURE)).toHaveCount(0);
@@ -235,10 +281,8 @@ test.describe('step bar @once', () => {
 });
 
 test.describe('sending @once', () => {
-  test('the back arrow works while a send runs, and the send still ends on the pending screen', async ({
-    page,
-    app,
-  }) => {
+  /** From the summary, a send that the returned function lets on to the service. */
+  async function sendHeld(page: Page, app: AppDriver): Promise<() => void> {
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/v1/register', async (route) => {
@@ -248,8 +292,22 @@ test.describe('sending @once', () => {
     await openWizard(page, app);
     await walkToSummary(page);
     await sendButton(page).click();
+    return release;
+  }
+
+  test('both buttons of the summary wait while the send runs', async ({ page, app }) => {
+    const release = await sendHeld(page, app);
     await expect(sendButton(page)).toBeDisabled();
     await expect(previousButton(page)).toBeDisabled();
+    release();
+  });
+
+  test('the back arrow works while a send runs, and the send still ends on the pending screen', async ({
+    page,
+    app,
+  }) => {
+    const release = await sendHeld(page, app);
+    await expect(sendButton(page)).toBeDisabled();
     await backArrow(page).click();
     await expectStep(page, 2);
     await expect(nextButton(page)).toBeDisabled();
@@ -257,7 +315,7 @@ test.describe('sending @once', () => {
     await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!' })).toBeVisible();
   });
 
-  test('a failed send shows its error on every step until it is closed, and may be sent again', async ({
+  test('a failed send shows its error on the summary and on the step before', async ({
     page,
     app,
     service,
@@ -271,6 +329,16 @@ test.describe('sending @once', () => {
     await previousButton(page).click();
     await expectStep(page, 2);
     await expect(error).toBeVisible();
+  });
+
+  test('a failed send, its error closed, may be sent again', async ({ page, app, service }) => {
+    await openWizard(page, app);
+    await walkToSummary(page);
+    service.admin.failNext('/v1/register', 500);
+    await sendButton(page).click();
+    const error = page.getByRole('alert').filter({ hasText: SIMULATED_FAILURE });
+    await previousButton(page).click();
+    await expectStep(page, 2);
     await error.getByRole('button', { name: 'סגירה' }).click();
     await expect(error).toHaveCount(0);
     await nextButton(page).click();

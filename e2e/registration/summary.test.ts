@@ -1,7 +1,7 @@
 // The summary step: which rows it shows, and how it names the level and the blocks (options that
 // the catalog does not hold are left out: tests/screens/register_rules.test.ts).
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures';
+import { test, expect, sharedApp } from '../support/fixtures';
 import {
   expectStep,
   fillDetails,
@@ -15,28 +15,60 @@ import {
 
 const chips = (page: Page) => summaryRow(page, 'חסימות').getByRole('listitem');
 
+/** Through the summary's edit buttons: the name and e-mail padded with spaces, a note of spaces. */
+async function editToPadded(page: Page): Promise<void> {
+  await summaryRow(page, 'שם').getByRole('button', { name: 'עריכה' }).click();
+  await fillDetails(page, { name: '  דנה לוי ', phone: VALID.phone, email: ' dana@example.com ' });
+  await nextButton(page).click();
+  await nextButton(page).click();
+  await noteField(page).fill('   ');
+  await nextButton(page).click();
+  await expectStep(page, 3);
+}
+
 test.describe('summary @once', () => {
-  test('the e-mail and note rows show only when they hold text', async ({ page, app }) => {
+  test.describe('of a blank e-mail and no note', () => {
+    const on = sharedApp(async ({ page, app }) => {
+      await openWizard(page, app);
+      await walkToSummary(page, { ...VALID, email: '   ' });
+    });
+
+    test('shows the name and the phone', async () => {
+      await expect(summaryRow(on.page, 'שם')).toContainText('דנה לוי');
+      await expect(summaryRow(on.page, 'טלפון')).toContainText('050-1234567');
+    });
+
+    test('leaves out the e-mail and note rows', async () => {
+      await expect(summaryRow(on.page, 'מייל')).toHaveCount(0);
+      await expect(summaryRow(on.page, 'הערות')).toHaveCount(0);
+    });
+  });
+
+  test.describe('edited to padded details and a note of spaces', () => {
+    const on = sharedApp(async ({ page, app }) => {
+      await openWizard(page, app);
+      await walkToSummary(page, { ...VALID, email: '   ' });
+      await editToPadded(page);
+    });
+
+    test('leaves out the note row', async () => {
+      await expect(summaryRow(on.page, 'הערות')).toHaveCount(0);
+    });
+
+    test('shows the name trimmed', async () => {
+      await expect(summaryRow(on.page, 'שם').locator('.q-summary__value')).toHaveText('דנה לוי');
+    });
+
+    test('shows the e-mail trimmed and the phone, both left to right', async () => {
+      await expect(summaryRow(on.page, 'מייל').locator('[dir="ltr"]')).toHaveText('dana@example.com');
+      await expect(summaryRow(on.page, 'טלפון').locator('[dir="ltr"]')).toHaveText('050-1234567');
+    });
+  });
+
+  test('shows a note trimmed, once one is written', async ({ page, app }) => {
     await openWizard(page, app);
     await walkToSummary(page, { ...VALID, email: '   ' });
-    await expect(summaryRow(page, 'שם')).toContainText('דנה לוי');
-    await expect(summaryRow(page, 'טלפון')).toContainText('050-1234567');
-    await expect(summaryRow(page, 'מייל')).toHaveCount(0);
-    await expect(summaryRow(page, 'הערות')).toHaveCount(0);
-
-    await summaryRow(page, 'שם').getByRole('button', { name: 'עריכה' }).click();
-    await fillDetails(page, { name: '  דנה לוי ', phone: VALID.phone, email: ' dana@example.com ' });
-    await nextButton(page).click();
-    await nextButton(page).click();
-    await noteField(page).fill('   ');
-    await nextButton(page).click();
-    await expectStep(page, 3);
-    await expect(summaryRow(page, 'הערות')).toHaveCount(0);
-    // Shown trimmed; the e-mail left to right.
-    await expect(summaryRow(page, 'שם').locator('.q-summary__value')).toHaveText('דנה לוי');
-    await expect(summaryRow(page, 'מייל').locator('[dir="ltr"]')).toHaveText('dana@example.com');
-    await expect(summaryRow(page, 'טלפון').locator('[dir="ltr"]')).toHaveText('050-1234567');
-
+    await editToPadded(page);
     await summaryRow(page, 'חסימות').getByRole('button', { name: 'עריכה' }).click();
     await noteField(page).fill('  בבקשה לחסום גם את אתר החדשות\n');
     await nextButton(page).click();
