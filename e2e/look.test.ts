@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ColorRole } from '../src/theme';
-import { test, expect, type AppDriver } from './support/fixtures';
+import { test, expect, sharedApp, type AppDriver } from './support/fixtures';
 import { enroll, checkRow, CHANGE_BUTTON, patchDevice } from './support/enrolled';
 import { expectStep, fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
 import type { ReferenceService } from '../dev/reference_service';
@@ -277,16 +277,24 @@ const WELCOME: readonly LookCase[] = [
   ...filledButtonCases('הצטרפות לשירות'),
 ];
 
-test('welcome', async ({ page, app }) => {
-  await app.open();
-  await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeVisible();
-  await expectLook(page, WELCOME);
-  for (const name of ['הצטרפות לשירות', 'יש לי קוד הפעלה']) {
-    const button = page.locator('ion-button').filter({ hasText: name });
-    const { width, height } = await box(button);
-    expect(width, name).toBeCloseTo(await spaceOf(button), 0);
-    expect(height, name).toBe(52);
-  }
+test.describe('welcome', () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await app.open();
+    await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeVisible();
+  });
+
+  test('follows its look', async () => {
+    await expectLook(on.page, WELCOME);
+  });
+
+  test('has its buttons fill the width, 52 high', async () => {
+    for (const name of ['הצטרפות לשירות', 'יש לי קוד הפעלה']) {
+      const button = on.page.locator('ion-button').filter({ hasText: name });
+      const { width, height } = await box(button);
+      expect(width, name).toBeCloseTo(await spaceOf(button), 0);
+      expect(height, name).toBe(52);
+    }
+  });
 });
 
 const ACTIVATION: readonly LookCase[] = [
@@ -306,18 +314,42 @@ const ACTIVATION: readonly LookCase[] = [
   ...filledButtonCases('הפעלה'),
 ];
 
-test('activation', async ({ page, app, service }) => {
+/** The activation screen with a code typed in and the field left. */
+async function openActivationFilled(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
   await app.open();
   await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
   const code = page.getByRole('textbox', { name: 'קוד הפעלה' });
   await code.fill(service.admin.issueCode().code);
   await code.blur();
-  await expectLook(page, ACTIVATION);
-  expect(await code.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/Mono|monospace/);
-  const submit = page.locator('ion-button').filter({ hasText: 'הפעלה' });
-  expect((await box(submit)).width).toBeCloseTo(await spaceOf(submit), 0);
-  expect((await box(submit)).height).toBeGreaterThanOrEqual(52);
+}
 
+test.describe('activation', () => {
+  const on = sharedApp(async ({ page, app, service }) => {
+    await openActivationFilled(page, app, service);
+  });
+
+  test('follows its look', async () => {
+    await expectLook(on.page, ACTIVATION);
+  });
+
+  test('shows the code in a monospace face', async () => {
+    const code = on.page.getByRole('textbox', { name: 'קוד הפעלה' });
+    expect(await code.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/Mono|monospace/);
+  });
+
+  test('has its button fill the width, at least 52 high', async () => {
+    const submit = on.page.locator('ion-button').filter({ hasText: 'הפעלה' });
+    expect((await box(submit)).width).toBeCloseTo(await spaceOf(submit), 0);
+    expect((await box(submit)).height).toBeGreaterThanOrEqual(52);
+  });
+});
+
+test('activation: the spinner of a running enrollment is 22 across, its stroke about 2.5', async ({
+  page,
+  app,
+  service,
+}) => {
+  await openActivationFilled(page, app, service);
   service.admin.stall('/v1/enroll');
   await page.getByRole('button', { name: 'הפעלה' }).click();
   const spinner = page.locator('ion-button ion-spinner');
@@ -493,60 +525,111 @@ async function expectPopularTint(page: Page, colours: Palette): Promise<void> {
   got.forEach((channel, i) => expect(Math.abs(channel - (want[i] ?? 0)), `channel ${i}`).toBeLessThan(1.5));
 }
 
-test('the wizard, step by step', async ({ page, app, service }) => {
+/** The wizard opened and walked, with valid details, to step `step`. */
+async function walkTo(page: Page, app: AppDriver, step: number): Promise<void> {
   await openWizard(page, app);
   await expectStep(page, 0);
-  await expectLook(page, [
-    SCREEN_BACKGROUND,
-    BOTTOM_BAR,
-    ...stepBarCases(0),
-    ...SECTION_TITLE,
-    ...textFieldCases('שם מלא'),
-    ...textFieldCases('טלפון'),
-    ...textFieldCases('מייל (לא חובה)'),
-    ...textFieldCases('שם המכשיר (לא חובה)'),
-    ...filledButtonCases('המשך'),
-  ]);
-  // Four equal segments, 6 apart (the first on the right).
-  const bars = await Promise.all((await segments(page).all()).map(box));
-  expect(bars).toHaveLength(4);
-  for (const [index, bar] of bars.entries()) {
-    const next = bars[index + 1];
-    expect(bar.width).toBeCloseTo(bars[0]?.width ?? 0, 0);
-    if (next !== undefined) expect(bar.x - (next.x + next.width)).toBeCloseTo(6, 0);
-  }
-  // The bottom bar is raised above the content.
-  expect(Object.values(await computed(page.getByRole('contentinfo'), ['box-shadow']))[0]).not.toBe('none');
-
+  if (step === 0) return;
   await fillDetails(page, VALID);
-  await nextButton(page).click();
-  await expectStep(page, 1);
-  await levelCard(page, /מחמירה/).click();
-  await expectLook(page, [...stepBarCases(1), ...SECTION_TITLE, ...LEVELS]);
-  // "הקודם" takes one share, the filled button two, 12 apart.
-  const back = await box(page.locator('ion-button').filter({ hasText: 'הקודם' }));
-  const next = await box(page.locator('ion-button').filter({ hasText: 'המשך' }));
-  expect(back.height).toBe(52);
-  expect(next.height).toBeGreaterThanOrEqual(52);
-  expect(next.width).toBeCloseTo(2 * back.width, 0);
-  expect(back.x - (next.x + next.width)).toBeCloseTo(12, 0);
+  for (let next = 1; next <= step; next += 1) {
+    await nextButton(page).click();
+    await expectStep(page, next);
+  }
+}
 
-  await nextButton(page).click();
-  await expectStep(page, 2);
+test.describe('the details step', () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await walkTo(page, app, 0);
+  });
+
+  test('follows its look', async () => {
+    await expectLook(on.page, [
+      SCREEN_BACKGROUND,
+      BOTTOM_BAR,
+      ...stepBarCases(0),
+      ...SECTION_TITLE,
+      ...textFieldCases('שם מלא'),
+      ...textFieldCases('טלפון'),
+      ...textFieldCases('מייל (לא חובה)'),
+      ...textFieldCases('שם המכשיר (לא חובה)'),
+      ...filledButtonCases('המשך'),
+    ]);
+  });
+
+  test('has a step bar of four equal segments, 6 apart, the first on the right', async () => {
+    const bars = await Promise.all((await segments(on.page).all()).map(box));
+    expect(bars).toHaveLength(4);
+    for (const [index, bar] of bars.entries()) {
+      const next = bars[index + 1];
+      expect(bar.width).toBeCloseTo(bars[0]?.width ?? 0, 0);
+      if (next !== undefined) expect(bar.x - (next.x + next.width)).toBeCloseTo(6, 0);
+    }
+  });
+
+  test('raises the bottom bar above the content', async () => {
+    expect(Object.values(await computed(on.page.getByRole('contentinfo'), ['box-shadow']))[0]).not.toBe(
+      'none',
+    );
+  });
+});
+
+test.describe('the level step', () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await walkTo(page, app, 1);
+    await levelCard(page, /מחמירה/).click();
+  });
+
+  test('follows its look', async () => {
+    await expectLook(on.page, [...stepBarCases(1), ...SECTION_TITLE, ...LEVELS]);
+  });
+
+  test('gives "הקודם" one share and the filled button two, 12 apart', async () => {
+    const back = await box(on.page.locator('ion-button').filter({ hasText: 'הקודם' }));
+    const next = await box(on.page.locator('ion-button').filter({ hasText: 'המשך' }));
+    expect(back.height).toBe(52);
+    expect(next.height).toBeGreaterThanOrEqual(52);
+    expect(next.width).toBeCloseTo(2 * back.width, 0);
+    expect(back.x - (next.x + next.width)).toBeCloseTo(12, 0);
+  });
+});
+
+test.describe('the blocks step', () => {
+  const on = sharedApp(async ({ page, app }) => {
+    await walkToBlocksChosen(page, app);
+  });
+
+  test('follows its look', async () => {
+    await expectLook(on.page, [
+      ...stepBarCases(2),
+      ...SECTION_TITLE,
+      ...OPTIONS,
+      ...textFieldCases('משהו נוסף? (לא חובה)'),
+    ]);
+  });
+
+  test('tints the popular card', async () => {
+    await expectPopularTint(on.page, await palette(on.page));
+  });
+});
+
+/** Two blocks chosen, on to the summary. */
+async function walkToBlocksChosen(page: Page, app: AppDriver): Promise<void> {
+  await walkTo(page, app, 2);
   for (const name of ['וואטסאפ', 'יוטיוב']) await page.getByRole('button', { name, exact: true }).click();
-  await expectLook(page, [
-    ...stepBarCases(2),
-    ...SECTION_TITLE,
-    ...OPTIONS,
-    ...textFieldCases('משהו נוסף? (לא חובה)'),
-  ]);
-  await expectPopularTint(page, await palette(page));
+}
 
+/** The summary, with two blocks chosen, after a send that the service refused. */
+async function failSend(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
+  await walkToBlocksChosen(page, app);
   await nextButton(page).click();
   await expectStep(page, 3);
   service.admin.failNext('/v1/register', 500);
   await sendButton(page).click();
   await expect(page.getByRole('alert')).toBeVisible();
+}
+
+test('the summary after a failed send follows its look', async ({ page, app, service }) => {
+  await failSend(page, app, service);
   await expectLook(page, [
     ...stepBarCases(3),
     ...SECTION_TITLE,
@@ -573,7 +656,10 @@ test('the wizard, step by step', async ({ page, app, service }) => {
       style: { 'background-color': (c) => c.role('errorContainer') },
     },
   ]);
+});
 
+test('the summary: the spinner of a running send is 22 across', async ({ page, app, service }) => {
+  await failSend(page, app, service);
   service.admin.stall('/v1/register');
   await sendButton(page).click();
   const spinner = page.locator('ion-button ion-spinner');
@@ -660,15 +746,23 @@ test('home', async ({ page, app, service }) => {
   ]);
 });
 
-test('the change request', async ({ page, app, service }) => {
-  await enrollWithTodo(page, app, service);
-  await page.getByRole('button', { name: CHANGE_BUTTON }).click();
-  await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
-  // Once the page slid in, the home page under it is hidden: one screen's content is left.
-  await expect(page.locator('ion-content:visible')).toHaveCount(1);
-  await expectLook(page, [SCREEN_BACKGROUND, ...SECTION_TITLE, ...LEVELS, ...OPTIONS]);
-  await expectPopularTint(page, await palette(page));
-  await expectLook(page, [...textFieldCases('הסבר / בקשה נוספת'), ...filledButtonCases('שליחה למנהל')]);
+test.describe('the change request', () => {
+  const on = sharedApp(async ({ page, app, service }) => {
+    await enrollWithTodo(page, app, service);
+    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+    // Once the page slid in, the home page under it is hidden: one screen's content is left.
+    await expect(page.locator('ion-content:visible')).toHaveCount(1);
+  });
+
+  test('follows its look', async () => {
+    await expectLook(on.page, [SCREEN_BACKGROUND, ...SECTION_TITLE, ...LEVELS, ...OPTIONS]);
+    await expectLook(on.page, [...textFieldCases('הסבר / בקשה נוספת'), ...filledButtonCases('שליחה למנהל')]);
+  });
+
+  test('tints the popular card', async () => {
+    await expectPopularTint(on.page, await palette(on.page));
+  });
 });
 
 test('the tag of today’s level stands out on its card when that level is chosen', async ({
@@ -784,6 +878,8 @@ test.describe('@once', () => {
     await enroll(page, app, service);
     await page.getByRole('button', { name: CHANGE_BUTTON }).click();
     await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+    // Measured once the page has slid in and the home page under it is hidden.
+    await expect(page.locator('ion-content:visible')).toHaveCount(1);
     expect(await backArrow(page)).toEqual(ARROW);
   });
 

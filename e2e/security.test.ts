@@ -27,57 +27,79 @@ test.describe('security', { tag: '@once' }, () => {
     expect(tokenWatch.foreignAddresses()).toEqual([]);
   });
 
-  test('the page refuses eval', async ({ page }) => {
-    for (const path of ['/', '/workbench.html']) {
+  for (const path of ['/', '/workbench.html']) {
+    test(`the page ${path} refuses eval`, async ({ page }) => {
       await page.goto(path);
-      expect(await evalInPage(page), path).toEqual({ result: 'EvalError', violated: 'script-src' });
+      expect(await evalInPage(page)).toEqual({ result: 'EvalError', violated: 'script-src' });
+    });
+  }
+});
+
+// One build of the phone's bundle for the checks of what it holds.
+test.describe('the phone bundle', { tag: '@once' }, () => {
+  test.describe.configure({ mode: 'default' });
+  let outDir = '';
+  let files: string[] = [];
+
+  test.beforeAll(() => {
+    test.setTimeout(120_000);
+    outDir = mkdtempSync(join(tmpdir(), 'quorvanelle-phone-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+    // The phone's own default address, whatever this run points its browser build at.
+    delete env.QUORVANELLE_BASE_URL;
+    execFileSync(
+      'node_modules/.bin/vite',
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      { env, stdio: 'pipe' },
+    );
+    files = filesUnder(outDir);
+  });
+
+  test.afterAll(() => {
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  test('leaves the workbench page out, and holds scripts', () => {
+    expect(files.map((file) => file.slice(outDir.length))).not.toContain('/workbench.html');
+    expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(0);
+  });
+
+  test('holds no code made from strings', () => {
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      const name = file.slice(outDir.length);
+      expect(text, name).not.toMatch(/\beval\s*\(/);
+      expect(text, name).not.toMatch(/\bnew\s+Function\b/);
     }
   });
 
-  test('the phone bundle holds no code from strings and nothing of dev/', () => {
-    test.setTimeout(120_000);
-    const outDir = mkdtempSync(join(tmpdir(), 'quorvanelle-phone-'));
-    try {
-      const env: NodeJS.ProcessEnv = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
-      // The phone's own default address, whatever this run points its browser build at.
-      delete env.QUORVANELLE_BASE_URL;
-      execFileSync(
-        'node_modules/.bin/vite',
-        ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-        { env, stdio: 'pipe' },
-      );
-      const files = filesUnder(outDir);
-      expect(files.map((file) => file.slice(outDir.length))).not.toContain('/workbench.html');
-      const scripts = files.filter((file) => file.endsWith('.js'));
-      expect(scripts.length).toBeGreaterThan(0);
-      for (const file of files) {
-        const text = readFileSync(file, 'utf8');
-        const name = file.slice(outDir.length);
-        expect(text, name).not.toMatch(/\beval\s*\(/);
-        expect(text, name).not.toMatch(/\bnew\s+Function\b/);
-        for (const devOnly of [
-          'SimulatedPhone',
-          'SimulatedNativeWeb',
-          'Simulated phone',
-          'quorvanelleWorkbench',
-          'quorvanellePhone',
-          'workbench',
-          'reference_service',
-          '127.0.0.1',
-        ]) {
-          expect(text.includes(devOnly), `${name} holds "${devOnly}"`).toBe(false);
-        }
+  test('holds nothing of dev/', () => {
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      const name = file.slice(outDir.length);
+      for (const devOnly of [
+        'SimulatedPhone',
+        'SimulatedNativeWeb',
+        'Simulated phone',
+        'quorvanelleWorkbench',
+        'quorvanellePhone',
+        'workbench',
+        'reference_service',
+        '127.0.0.1',
+      ]) {
+        expect(text.includes(devOnly), `${name} holds "${devOnly}"`).toBe(false);
       }
-      const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
-        readFileSync(join(outDir, 'index.html'), 'utf8'),
-      )?.[1];
-      expect(csp).toBeDefined();
-      expect(csp).not.toContain('unsafe-eval');
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toMatch(/connect-src 'self' https:\/\/\S+(;|$)/);
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
     }
+  });
+
+  test('refuses eval in its content security policy and allows scripts and requests only where due', () => {
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
+      readFileSync(join(outDir, 'index.html'), 'utf8'),
+    )?.[1];
+    expect(csp).toBeDefined();
+    expect(csp).not.toContain('unsafe-eval');
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toMatch(/connect-src 'self' https:\/\/\S+(;|$)/);
   });
 });
 

@@ -1,7 +1,7 @@
 // The app shell: Ionic's controls survive the bundler, the loading and unsupported views,
 // both themes and the right-to-left layout.
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './support/fixtures';
+import { expect, openApp, sharedApp, test } from './support/fixtures';
 import { e2ePorts } from './support/ports';
 
 const UNSUPPORTED_LINES = ['הגרסה לאייפון בדרך.', 'בינתיים Quorvanelle זמין לאנדרואיד.'];
@@ -53,11 +53,13 @@ async function undefinedIonicElements(page: Page): Promise<string[]> {
 }
 
 test.describe('controls page', { tag: '@once' }, () => {
-  test('renders every Ionic control the app uses', async ({ page }) => {
+  const on = sharedApp(async ({ page }) => {
     await openApp(page, 'controls');
     await expect(page.locator('ion-card')).toBeVisible();
+  });
 
-    const rendered = await page.evaluate((tags: string[]) => {
+  test('defines and fills every Ionic control the app uses', async () => {
+    const rendered = await on.page.evaluate((tags: string[]) => {
       const hollow: string[] = [];
       for (const tag of tags) {
         const element = document.querySelector(tag);
@@ -72,9 +74,10 @@ test.describe('controls page', { tag: '@once' }, () => {
       return hollow;
     }, CONTROLS);
     expect(rendered).toEqual([]);
-    expect(await undefinedIonicElements(page)).toEqual([]);
+    expect(await undefinedIonicElements(on.page)).toEqual([]);
+  });
 
-    // Controls that show something have a size.
+  test('gives the controls that show something a size', async () => {
     for (const tag of [
       'ion-button',
       'ion-card',
@@ -84,24 +87,13 @@ test.describe('controls page', { tag: '@once' }, () => {
       'ion-input',
       'ion-spinner',
     ]) {
-      const box = await page.locator(tag).filter({ visible: true }).first().boundingBox();
+      const box = await on.page.locator(tag).filter({ visible: true }).first().boundingBox();
       expect(box?.height ?? 0, tag).toBeGreaterThan(0);
     }
-
-    await page.getByRole('button', { name: 'פתיחת חלון' }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toBeVisible();
-    await expect(alert.getByRole('button', { name: 'אישור' })).toBeVisible();
-    expect(await undefinedIonicElements(page)).toEqual([]);
-    await alert.getByRole('button', { name: 'ביטול' }).click();
-    await expect(alert).toBeHidden();
-
-    await page.getByRole('button', { name: 'פרק' }).click();
-    await expect(page.getByText('תוכן')).toBeVisible();
   });
 
-  test('lays out right to left', async ({ page }) => {
-    await openApp(page, 'controls');
+  test('lays out right to left', async () => {
+    const { page } = on;
     const item = page.locator('ion-item').first();
     await expect(item).toBeVisible();
     const [itemBox, iconBox, labelBox] = await Promise.all([
@@ -115,6 +107,28 @@ test.describe('controls page', { tag: '@once' }, () => {
     // The item reaches the right edge of the content, and its start slot is on the right.
     expect(width - (itemBox.x + itemBox.width)).toBeLessThanOrEqual(20);
     expect(iconBox.x).toBeGreaterThan(labelBox.x);
+  });
+});
+
+test.describe('controls page, used', { tag: '@once' }, () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page, 'controls');
+    await expect(page.locator('ion-card')).toBeVisible();
+  });
+
+  test('opens an alert with its buttons, defined, and closes it', async ({ page }) => {
+    await page.getByRole('button', { name: 'פתיחת חלון' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toBeVisible();
+    await expect(alert.getByRole('button', { name: 'אישור' })).toBeVisible();
+    expect(await undefinedIonicElements(page)).toEqual([]);
+    await alert.getByRole('button', { name: 'ביטול' }).click();
+    await expect(alert).toBeHidden();
+  });
+
+  test('opens an accordion', async ({ page }) => {
+    await page.getByRole('button', { name: 'פרק' }).click();
+    await expect(page.getByText('תוכן')).toBeVisible();
   });
 });
 
@@ -135,30 +149,44 @@ test.describe('start-up', () => {
     },
   );
 
-  test('shows only the notice on a phone without the host side', async ({ page, app }) => {
-    await openApp(page, 'host=missing');
-    for (const line of UNSUPPORTED_LINES) {
-      await expect(page.getByText(line)).toBeVisible();
-    }
-    await expect(page.locator('button, a, input, textarea, select, ion-button, ion-back-button')).toHaveCount(
-      0,
-    );
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-
-    const style = await page.getByText(UNSUPPORTED_LINES[0] ?? '').evaluate((element) => {
-      const computed = getComputedStyle(element);
-      return { fontSize: computed.fontSize, margins: [computed.marginBlockStart, computed.marginInlineEnd] };
-    });
-    expect(style).toEqual({ fontSize: '18px', margins: ['32px', '32px'] });
-    expect(await app.axeViolations()).toEqual([]);
-    await app.screenshot('unsupported');
-  });
-
   test('sets the page language and direction', { tag: '@once' }, async ({ page }) => {
     await openApp(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'he');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page).toHaveTitle('Quorvanelle');
+  });
+});
+
+test.describe('start-up on a phone without the host side', () => {
+  const on = sharedApp(async ({ page }) => {
+    await openApp(page, 'host=missing');
+    await expect(page.getByText(UNSUPPORTED_LINES[0] ?? '')).toBeVisible();
+  });
+
+  test('shows only the notice', { tag: '@once' }, async () => {
+    for (const line of UNSUPPORTED_LINES) {
+      await expect(on.page.getByText(line)).toBeVisible();
+    }
+  });
+
+  test('offers nothing to press, and no spinner', { tag: '@once' }, async () => {
+    await expect(
+      on.page.locator('button, a, input, textarea, select, ion-button, ion-back-button'),
+    ).toHaveCount(0);
+    await expect(on.page.getByRole('progressbar')).toHaveCount(0);
+  });
+
+  test('sets the notice at 18 px with margins of 32', { tag: '@once' }, async () => {
+    const style = await on.page.getByText(UNSUPPORTED_LINES[0] ?? '').evaluate((element) => {
+      const computed = getComputedStyle(element);
+      return { fontSize: computed.fontSize, margins: [computed.marginBlockStart, computed.marginInlineEnd] };
+    });
+    expect(style).toEqual({ fontSize: '18px', margins: ['32px', '32px'] });
+  });
+
+  test('has no accessibility violation', async () => {
+    expect(await on.app.axeViolations()).toEqual([]);
+    await on.app.screenshot('unsupported');
   });
 });
 
