@@ -104,12 +104,16 @@ async function register(page: Page, app: AppDriver): Promise<void> {
 
 test.describe('every screen', () => {
   test('welcome and activation', async ({ page, app }) => {
-    await app.open();
-    await expect(button(page, 'הצטרפות לשירות')).toBeVisible();
-    await expectAccessible(page, app, 'welcome');
-    await button(page, 'יש לי קוד הפעלה').click();
-    await expect(page.getByRole('textbox', { name: 'קוד הפעלה' })).toBeVisible();
-    await expectAccessible(page, app, 'activation');
+    await test.step('welcome', async () => {
+      await app.open();
+      await expect(button(page, 'הצטרפות לשירות')).toBeVisible();
+      await expectAccessible(page, app, 'welcome');
+    });
+    await test.step('activation', async () => {
+      await button(page, 'יש לי קוד הפעלה').click();
+      await expect(page.getByRole('textbox', { name: 'קוד הפעלה' })).toBeVisible();
+      await expectAccessible(page, app, 'activation');
+    });
   });
 
   test('the registration steps', async ({ page, app }) => {
@@ -119,36 +123,48 @@ test.describe('every screen', () => {
     await page.getByRole('textbox', { name: 'טלפון', exact: true }).fill('050-1234567');
     const headings = ['הפרטים שלכם', 'איזו רמת סינון תמונות?', 'מה עוד לחסום?', 'הכול נכון?'];
     for (const [step, heading] of headings.entries()) {
-      if (step > 0) await button(page, 'המשך').click();
-      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
-      await expectAccessible(page, app, `register step ${step}`);
+      await test.step(`register step ${step}`, async () => {
+        if (step > 0) await button(page, 'המשך').click();
+        await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+        await expectAccessible(page, app, `register step ${step}`);
+      });
     }
   });
 
   test('pending, waiting and rejected', async ({ page, app, service }) => {
-    await register(page, app);
-    await expectAccessible(page, app, 'pending');
-    const [registration] = service.admin.listRegistrations();
-    if (registration === undefined) throw new Error('the registration did not reach the service');
-    service.admin.reject(registration.id);
-    await app.returnToForeground();
-    await expect(page.getByRole('heading', { name: 'הבקשה לא אושרה' })).toBeVisible();
-    await expectAccessible(page, app, 'pending rejected');
+    await test.step('pending', async () => {
+      await register(page, app);
+      await expectAccessible(page, app, 'pending');
+    });
+    await test.step('pending rejected', async () => {
+      const [registration] = service.admin.listRegistrations();
+      if (registration === undefined) throw new Error('the registration did not reach the service');
+      service.admin.reject(registration.id);
+      await app.returnToForeground();
+      await expect(page.getByRole('heading', { name: 'הבקשה לא אושרה' })).toBeVisible();
+      await expectAccessible(page, app, 'pending rejected');
+    });
   });
 
   test('home, not protected and protected, and the change request', async ({ page, app, service }) => {
-    await enroll(page, app, service);
-    await expectAccessible(page, app, 'home not protected');
+    await test.step('home not protected', async () => {
+      await enroll(page, app, service);
+      await expectAccessible(page, app, 'home not protected');
+    });
 
-    await button(page, 'התקנה').click();
-    await app.onPhone((phone) => phone.userInstallsCertificate());
-    await app.returnToForeground();
-    await expect(page.getByRole('heading', { name: 'הטלפון מוגן' })).toBeVisible();
-    await expectAccessible(page, app, 'home protected');
+    await test.step('home protected', async () => {
+      await button(page, 'התקנה').click();
+      await app.onPhone((phone) => phone.userInstallsCertificate());
+      await app.returnToForeground();
+      await expect(page.getByRole('heading', { name: 'הטלפון מוגן' })).toBeVisible();
+      await expectAccessible(page, app, 'home protected');
+    });
 
-    await button(page, 'בקשת שינוי (רמה / חסימות)').click();
-    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
-    await expectAccessible(page, app, 'change request');
+    await test.step('change request', async () => {
+      await button(page, 'בקשת שינוי (רמה / חסימות)').click();
+      await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+      await expectAccessible(page, app, 'change request');
+    });
   });
 
   test('unsupported', async ({ page, app }) => {

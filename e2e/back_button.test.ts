@@ -25,27 +25,35 @@ test.describe('the system back @once', () => {
 
       // Twice each, by the system's back and by the screen's own arrow: the history stays as it was.
       for (let round = 0; round < 2; round += 1) {
-        await joinButton(page).click();
-        await expectStep(page, 0);
-        await back(page);
-        await expect(joinButton(page)).toBeVisible();
-        await expectHistoryClean(page);
+        await test.step(`round ${round + 1}: the wizard, left by the system's back`, async () => {
+          await joinButton(page).click();
+          await expectStep(page, 0);
+          await back(page);
+          await expect(joinButton(page)).toBeVisible();
+          await expectHistoryClean(page);
+        });
 
-        await joinButton(page).click();
-        await expectStep(page, 0);
-        await backArrow(page).click();
-        await expect(joinButton(page)).toBeVisible();
-        await expectHistoryClean(page);
+        await test.step(`round ${round + 1}: the wizard, left by its arrow`, async () => {
+          await joinButton(page).click();
+          await expectStep(page, 0);
+          await backArrow(page).click();
+          await expect(joinButton(page)).toBeVisible();
+          await expectHistoryClean(page);
+        });
 
-        await codeButton(page).click();
-        await expect(page.getByText('הזינו את קוד ההפעלה שקיבלתם')).toBeVisible();
-        await back(page);
-        await expect(codeButton(page)).toBeVisible();
-        await expectHistoryClean(page);
+        await test.step(`round ${round + 1}: the activation screen, left by the system's back`, async () => {
+          await codeButton(page).click();
+          await expect(page.getByText('הזינו את קוד ההפעלה שקיבלתם')).toBeVisible();
+          await back(page);
+          await expect(codeButton(page)).toBeVisible();
+          await expectHistoryClean(page);
+        });
       }
       expect((await historyNow(page)).length).toBeLessThanOrEqual(opened.length + 1);
 
-      await expectBackLeavesApp(page, back);
+      await test.step("welcome, left by the system's back", async () => {
+        await expectBackLeavesApp(page, back);
+      });
     });
 
     test(`through ${kind}: the change-request page returns home without sending, and home leaves the app`, async ({
@@ -55,14 +63,19 @@ test.describe('the system back @once', () => {
     }) => {
       await enroll(page, app, service);
       const opened = await historyNow(page);
-      for (const close of [back, (p: Page) => p.getByRole('button', { name: 'חזרה' }).click()]) {
-        await page.getByRole('button', { name: CHANGE_BUTTON }).click();
-        await expect(changeHeading(page)).toBeVisible();
-        await page.getByRole('radio', { name: /^רמה 2 / }).click();
-        await close(page);
-        await expect(changeHeading(page)).toHaveCount(0);
-        await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
-        await expectHistoryClean(page);
+      for (const [how, close] of [
+        ["the system's back", back],
+        ['its arrow', (p: Page) => p.getByRole('button', { name: 'חזרה' }).click()],
+      ] as const) {
+        await test.step(`the change-request page, closed by ${how}`, async () => {
+          await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+          await expect(changeHeading(page)).toBeVisible();
+          await page.getByRole('radio', { name: /^רמה 2 / }).click();
+          await close(page);
+          await expect(changeHeading(page)).toHaveCount(0);
+          await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
+          await expectHistoryClean(page);
+        });
       }
       expect(service.admin.requests()).toEqual([]);
       expect((await historyNow(page)).length).toBeLessThanOrEqual(opened.length + 1);

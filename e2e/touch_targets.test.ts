@@ -31,34 +31,48 @@ async function expectTargets(page: Page, screen: string): Promise<void> {
 
 test.describe('@once', () => {
   test('welcome and activation', async ({ page, app, service }) => {
-    await app.open();
-    await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeVisible();
-    await expectTargets(page, 'welcome');
-    await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
-    await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(service.admin.issueCode().code);
-    await expectTargets(page, 'activation');
+    await test.step('welcome', async () => {
+      await app.open();
+      await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeVisible();
+      await expectTargets(page, 'welcome');
+    });
+    await test.step('activation', async () => {
+      await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+      await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(service.admin.issueCode().code);
+      await expectTargets(page, 'activation');
+    });
   });
 
   test('every step of the wizard', async ({ page, app, service }) => {
-    await openWizard(page, app);
-    await expectTargets(page, 'details');
-    await fillDetails(page, VALID);
-    await nextButton(page).click();
-    await expectTargets(page, 'level');
-    await nextButton(page).click();
-    for (const name of ['וואטסאפ', 'יוטיוב']) await page.getByRole('button', { name, exact: true }).click();
-    await page.getByRole('heading', { name: 'רשתות חברתיות' }).click();
-    await expect(page.getByRole('checkbox', { name: /^אינסטגרם/ })).toBeVisible();
-    await expectTargets(page, 'blocks');
-    await nextButton(page).click();
-    service.admin.failNext('/v1/register', 500);
-    await sendButton(page).click();
-    await expect(page.getByRole('alert')).toBeVisible();
-    await expectTargets(page, 'summary with its error');
-    await page.getByRole('button', { name: 'סגירה' }).click();
-    await sendButton(page).click();
-    await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!' })).toBeVisible();
-    await expectTargets(page, 'pending');
+    await test.step('details', async () => {
+      await openWizard(page, app);
+      await expectTargets(page, 'details');
+    });
+    await test.step('level', async () => {
+      await fillDetails(page, VALID);
+      await nextButton(page).click();
+      await expectTargets(page, 'level');
+    });
+    await test.step('blocks', async () => {
+      await nextButton(page).click();
+      for (const name of ['וואטסאפ', 'יוטיוב']) await page.getByRole('button', { name, exact: true }).click();
+      await page.getByRole('heading', { name: 'רשתות חברתיות' }).click();
+      await expect(page.getByRole('checkbox', { name: /^אינסטגרם/ })).toBeVisible();
+      await expectTargets(page, 'blocks');
+    });
+    await test.step('summary with its error', async () => {
+      await nextButton(page).click();
+      service.admin.failNext('/v1/register', 500);
+      await sendButton(page).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await expectTargets(page, 'summary with its error');
+    });
+    await test.step('pending', async () => {
+      await page.getByRole('button', { name: 'סגירה' }).click();
+      await sendButton(page).click();
+      await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!' })).toBeVisible();
+      await expectTargets(page, 'pending');
+    });
   });
 
   test('home with every row and its message, and the change request', async ({ page, app, service }) => {
@@ -76,14 +90,18 @@ test.describe('@once', () => {
     for (const title of ['תעודת סינון', 'VPN תמיד מופעל', 'מגן Quorvanelle', 'DNS פרטי']) {
       await expect(checkRow(page, title)).toBeVisible();
     }
-    await expectTargets(page, 'home');
+    await test.step('home', async () => {
+      await expectTargets(page, 'home');
+    });
 
-    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
-    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
-    await page.getByRole('heading', { name: 'הודעות' }).click();
-    await expect(page.getByRole('checkbox', { name: /^טלגרם/ })).toBeVisible();
-    await page.getByRole('button', { name: 'טיקטוק', exact: true }).click();
-    await expectTargets(page, 'change request');
+    await test.step('change request', async () => {
+      await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+      await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
+      await page.getByRole('heading', { name: 'הודעות' }).click();
+      await expect(page.getByRole('checkbox', { name: /^טלגרם/ })).toBeVisible();
+      await page.getByRole('button', { name: 'טיקטוק', exact: true }).click();
+      await expectTargets(page, 'change request');
+    });
   });
 
   test('home with its banners', async ({ page, app, service }) => {

@@ -12,21 +12,25 @@ test.describe('losing the service', { tag: '@once' }, () => {
     await wb.enrollByCode('הטלפון של אבי');
     await wb.expectAppText('השרת עוד לא רואה את הטלפון דרך הסינון');
 
-    // The network between the phone and the service is gone; the console still reaches it.
-    await page.route(`${serviceUrl}/v1/**`, (route) => route.abort('internetdisconnected'));
-    await wb.foreground();
-    await wb.expectAppText('אין חיבור לשרת כרגע');
-    // What the service said last stays on the screen.
-    await wb.expectAppText('רמת סינון: בסיסית');
+    await test.step('the network to the service is gone', async () => {
+      // The network between the phone and the service is gone; the console still reaches it.
+      await page.route(`${serviceUrl}/v1/**`, (route) => route.abort('internetdisconnected'));
+      await wb.foreground();
+      await wb.expectAppText('אין חיבור לשרת כרגע');
+      // What the service said last stays on the screen.
+      await wb.expectAppText('רמת סינון: בסיסית');
+    });
 
-    await page.unroute(`${serviceUrl}/v1/**`);
-    await wb
-      .adminCard('הטלפון של אבי')
-      .getByRole('checkbox', { name: 'השרת רואה את התעבורה דרך הסינון' })
-      .check();
-    await wb.foreground();
-    await wb.expectAppText('השרת מאשר: התעבורה של הטלפון עוברת בסינון');
-    await expect(wb.app.getByText('אין חיבור לשרת כרגע')).toBeHidden();
+    await test.step('the network is back, and the service sees the traffic', async () => {
+      await page.unroute(`${serviceUrl}/v1/**`);
+      await wb
+        .adminCard('הטלפון של אבי')
+        .getByRole('checkbox', { name: 'השרת רואה את התעבורה דרך הסינון' })
+        .check();
+      await wb.foreground();
+      await wb.expectAppText('השרת מאשר: התעבורה של הטלפון עוברת בסינון');
+      await expect(wb.app.getByText('אין חיבור לשרת כרגע')).toBeHidden();
+    });
   });
 
   test('pending: a service that stops answering, with the 20-second poll', async ({
@@ -38,18 +42,22 @@ test.describe('losing the service', { tag: '@once' }, () => {
     await wb.open();
     await wb.register('שירה לוי');
 
-    await wb.adminButton('השרת לא עונה').click();
-    await expect(wb.admin.getByText('השרת לא עונה לטלפון.')).toBeVisible();
-    await wb.foreground();
-    // The request waits for its time-out.
-    await page.clock.fastForward(16_000);
-    await wb.expectAppText('אין חיבור לשרת כרגע. ננסה שוב אוטומטית.');
+    await test.step('the service stops answering', async () => {
+      await wb.adminButton('השרת לא עונה').click();
+      await expect(wb.admin.getByText('השרת לא עונה לטלפון.')).toBeVisible();
+      await wb.foreground();
+      // The request waits for its time-out.
+      await page.clock.fastForward(16_000);
+      await wb.expectAppText('אין חיבור לשרת כרגע. ננסה שוב אוטומטית.');
+    });
 
-    await wb.adminButton('החזרת השרת לפעולה').click();
-    await expect(wb.admin.getByText('השרת עונה לטלפון כרגיל.')).toBeVisible();
-    await page.clock.fastForward(20_000);
-    await expect(wb.app.getByText('אין חיבור לשרת כרגע. ננסה שוב אוטומטית.')).toBeHidden();
-    await wb.expectHeadline('הבקשה נשלחה!');
+    await test.step('the service answers again, at the next poll', async () => {
+      await wb.adminButton('החזרת השרת לפעולה').click();
+      await expect(wb.admin.getByText('השרת עונה לטלפון כרגיל.')).toBeVisible();
+      await page.clock.fastForward(20_000);
+      await expect(wb.app.getByText('אין חיבור לשרת כרגע. ננסה שוב אוטומטית.')).toBeHidden();
+      await wb.expectHeadline('הבקשה נשלחה!');
+    });
   });
 });
 

@@ -18,13 +18,18 @@ test.describe('the habits of a real phone', { tag: '@once' }, () => {
     await device.getByRole('checkbox', { name: 'וואטסאפ' }).check();
     await wb.foreground();
 
-    await wb.appButton('הפעלה').click();
     const screen = wb.phone.getByRole('group', { name: 'מסך מערכת פתוח' });
-    await expect(screen.getByRole('status')).toHaveText('הגדרות הנגישות פתוחות מעל האפליקציה, והיא ברקע.');
-    await wb.phone.getByRole('checkbox', { name: 'מגן Quorvanelle (שירות הנגישות)' }).check();
-    await wb.phoneButton('סגירת המסך וחזרה לאפליקציה').click();
-    await expect(screen).toBeHidden();
-    await expect(wb.app.getByText('פעיל — אפליקציות ומסכים חסומים לא נפתחים')).toBeVisible();
+    await test.step('the settings screen opens over the app', async () => {
+      await wb.appButton('הפעלה').click();
+      await expect(screen.getByRole('status')).toHaveText('הגדרות הנגישות פתוחות מעל האפליקציה, והיא ברקע.');
+    });
+
+    await test.step('the guard enabled and the screen closed, the app shows it', async () => {
+      await wb.phone.getByRole('checkbox', { name: 'מגן Quorvanelle (שירות הנגישות)' }).check();
+      await wb.phoneButton('סגירת המסך וחזרה לאפליקציה').click();
+      await expect(screen).toBeHidden();
+      await expect(wb.app.getByText('פעיל — אפליקציות ומסכים חסומים לא נפתחים')).toBeVisible();
+    });
   });
 
   test('a held handshake is finished, or failed, from the panel', async ({ workbench: wb }) => {
@@ -37,12 +42,14 @@ test.describe('the habits of a real phone', { tag: '@once' }, () => {
       ['השלמת לחיצת היד', 'מחובר UP', 'מחובר'],
       ['כישלון לחיצת היד', 'מנותק DOWN', 'הסינון לא פעיל כרגע.'],
     ] as const) {
-      await wb.phoneButton('ניתוק ה-VPN').click();
-      await wb.appButton('חיבור').click();
-      await expect(vpnFact).toHaveText('מתחבר… CONNECTING');
-      await wb.phoneButton(button).click();
-      await expect(vpnFact).toHaveText(phoneText);
-      await expect(wb.app.getByText(appText, { exact: true })).toBeVisible();
+      await test.step(`"${button}"`, async () => {
+        await wb.phoneButton('ניתוק ה-VPN').click();
+        await wb.appButton('חיבור').click();
+        await expect(vpnFact).toHaveText('מתחבר… CONNECTING');
+        await wb.phoneButton(button).click();
+        await expect(vpnFact).toHaveText(phoneText);
+        await expect(wb.app.getByText(appText, { exact: true })).toBeVisible();
+      });
     }
     await expect(
       wb.phone.getByRole('definition').filter({ hasText: 'Handshake did not complete' }),
