@@ -1,35 +1,29 @@
-// A page of the browser build (`/?controls`) that renders every Ionic control the app uses, so
-// that a browser test notices when the bundler's tree-shaking drops one of them.
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
-  IonChip,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNav,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+// A page of the browser build (`/?controls`) that renders every Ionic control the app uses, through
+// the app's own bindings, so that a browser test notices when the bundler's tree-shaking drops one.
+import { IonAccordion } from '../src/ionic/accordion';
+import { IonAccordionGroup } from '../src/ionic/accordion_group';
+import { IonBackButton } from '../src/ionic/back_button';
+import { IonButton } from '../src/ionic/button';
+import { IonButtons } from '../src/ionic/buttons';
+import { IonCard } from '../src/ionic/card';
+import { IonCheckbox } from '../src/ionic/checkbox';
+import { IonContent } from '../src/ionic/content';
+import { IonFooter } from '../src/ionic/footer';
+import { IonHeader } from '../src/ionic/header';
+import { IonIcon } from '../src/ionic/icon';
+import { IonInput } from '../src/ionic/input';
+import { IonItem } from '../src/ionic/item';
+import { IonLabel } from '../src/ionic/label';
+import { IonList } from '../src/ionic/list';
+import { IonNav } from '../src/ionic/nav';
+import { IonPage } from '../src/ionic/page';
+import { IonRefresher } from '../src/ionic/refresher';
+import { IonRefresherContent } from '../src/ionic/refresher_content';
+import { IonSpinner } from '../src/ionic/spinner';
+import { IonTextarea } from '../src/ionic/textarea';
+import { IonTitle } from '../src/ionic/title';
+import { IonToolbar } from '../src/ionic/toolbar';
+import { useIonAlert } from '../src/ionic/alert';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 
 function _NavRoot() {
@@ -53,7 +47,7 @@ export function ControlsPage() {
           <IonRefresherContent />
         </IonRefresher>
         <IonCard>
-          <IonCardContent>כרטיס</IonCardContent>
+          <p>כרטיס</p>
         </IonCard>
         <IonList>
           <IonItem>
@@ -64,11 +58,6 @@ export function ControlsPage() {
             <IonCheckbox>תיבת סימון</IonCheckbox>
           </IonItem>
         </IonList>
-        <IonChip>תג</IonChip>
-        <IonRadioGroup value="a">
-          <IonRadio value="a">ראשון</IonRadio>
-          <IonRadio value="b">שני</IonRadio>
-        </IonRadioGroup>
         <IonInput label="שדה" labelPlacement="floating" fill="outline" />
         <IonTextarea label="הערה" labelPlacement="floating" fill="outline" counter maxlength={100} />
         <IonAccordionGroup>

@@ -14,9 +14,7 @@ const CONTROLS = [
   'ion-button',
   'ion-buttons',
   'ion-card',
-  'ion-card-content',
   'ion-checkbox',
-  'ion-chip',
   'ion-content',
   'ion-footer',
   'ion-header',
@@ -26,8 +24,6 @@ const CONTROLS = [
   'ion-label',
   'ion-list',
   'ion-nav',
-  'ion-radio',
-  'ion-radio-group',
   'ion-refresher',
   'ion-refresher-content',
   'ion-spinner',
@@ -78,15 +74,7 @@ test.describe('controls page', { tag: '@once' }, () => {
   });
 
   test('gives the controls that show something a size', async () => {
-    for (const tag of [
-      'ion-button',
-      'ion-card',
-      'ion-item',
-      'ion-chip',
-      'ion-checkbox',
-      'ion-input',
-      'ion-spinner',
-    ]) {
+    for (const tag of ['ion-button', 'ion-card', 'ion-item', 'ion-checkbox', 'ion-input', 'ion-spinner']) {
       const box = await on.page.locator(tag).filter({ visible: true }).first().boundingBox();
       expect(box?.height ?? 0, tag).toBeGreaterThan(0);
     }

@@ -1,16 +1,20 @@
 // The entry point: sets up Ionic, makes the one AppController, starts it without waiting and
 // runs the root QuorvanelleApp, which shows the screen of the controller's phase.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
 import './styles/global.css';
 
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp } from './ionic/app';
+import { IonContent } from './ionic/content';
+import { IonPage } from './ionic/page';
+import { IonSpinner } from './ionic/spinner';
+import { setupIonic } from './ionic/setup';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppController } from './app_controller/app_controller';
@@ -27,6 +31,7 @@ const loadActivation = () => import('./screens/activation/activation_screen');
 const loadRegister = () => import('./screens/register/register_screen');
 const loadPending = () => import('./screens/pending/pending_screen');
 const loadHome = () => import('./screens/home/home_screen');
+const loadChangeRequest = () => import('./screens/change_request/change_request_screen');
 
 const ActivationScreen = lazy(() => loadActivation().then((m) => ({ default: m.ActivationScreen })));
 const RegisterScreen = lazy(() => loadRegister().then((m) => ({ default: m.RegisterScreen })));
@@ -100,15 +105,31 @@ async function preloadScreens(): Promise<void> {
   if (preloaded) return;
   preloaded = true;
   try {
-    await Promise.all([loadActivation(), loadRegister(), loadPending(), loadHome()]);
+    await Promise.all([loadActivation(), loadRegister(), loadPending(), loadHome(), loadChangeRequest()]);
   } catch {
     // A failed prefetch is retried by the lazy screen itself when it is needed.
     preloaded = false;
   }
 }
 
+/**
+ * How long start-up may take before the spinner shows. A start that settles sooner goes straight
+ * to its first screen, without a spinner page flashing up and rendering for nothing before it.
+ */
+const SPINNER_DELAY_MS = 300;
+
+/** When the spinner may show; set by main(). Later waits (a screen still loading) show it at once. */
+let spinnerFrom = 0;
+
 function LoadingScreen() {
   useBackButton(leaveApp);
+  const [shown, setShown] = useState(() => performance.now() >= spinnerFrom);
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setShown(true), spinnerFrom - performance.now());
+    return () => clearTimeout(timer);
+  }, [shown]);
+  if (!shown) return null;
   return (
     <IonPage>
       <IonContent>
@@ -162,8 +183,9 @@ function listenForForeground(
 }
 
 async function main(): Promise<void> {
+  spinnerFrom = performance.now() + SPINNER_DELAY_MS;
   // Ionic's bindings first, so that the host channel works before the first screen.
-  setupIonicReact({ mode: 'md', backButtonText: 'חזרה' });
+  setupIonic({ mode: 'md', backButtonText: 'חזרה' });
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   const root = createRoot(container);

@@ -1,14 +1,12 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonButtons } from '../../ionic/buttons';
+import { IonContent } from '../../ionic/content';
+import { IonHeader } from '../../ionic/header';
+import { IonIcon } from '../../ionic/icon';
+import { IonInput } from '../../ionic/input';
+import { IonPage } from '../../ionic/page';
+import { IonToolbar } from '../../ionic/toolbar';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { arrowBackSharp, shieldOutline } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';

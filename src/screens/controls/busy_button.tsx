@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonSpinner } from '../../ionic/spinner';
 import './wide_button.css';
 import './busy_button.css';
 

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import type { LevelInfo } from '../../api_client/catalog';
 import { _Tag } from './tag';

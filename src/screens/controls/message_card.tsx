@@ -1,4 +1,6 @@
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonCard } from '../../ionic/card';
+import { IonIcon } from '../../ionic/icon';
 import { alertCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
 import './card.css';
 import './message_card.css';

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import { IonTextarea } from '@ionic/react';
+import { IonTextarea } from '../../ionic/textarea';
 import type { IonTextareaCustomEvent, TextareaInputEventDetail } from '@ionic/core';
 import { applyFieldRule } from '../field_edit';
 import { countCharacters, limitNote, NOTE_MAX_CHARACTERS } from '../note_limit';

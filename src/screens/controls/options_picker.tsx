@@ -1,13 +1,11 @@
 import { useId, useState } from 'react';
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonCard,
-  IonCheckbox,
-  IonIcon,
-  IonItem,
-  IonLabel,
-} from '@ionic/react';
+import { IonAccordion } from '../../ionic/accordion';
+import { IonAccordionGroup } from '../../ionic/accordion_group';
+import { IonCard } from '../../ionic/card';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonIcon } from '../../ionic/icon';
+import { IonItem } from '../../ionic/item';
+import { IonLabel } from '../../ionic/label';
 import type { AccordionGroupChangeEventDetail, CheckboxChangeEventDetail } from '@ionic/core';
 import { checkmark, star } from 'ionicons/icons';
 import type { Catalog, CategoryInfo, OptionInfo } from '../../api_client/catalog';

@@ -1,5 +1,9 @@
 import { memo } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonCard } from '../../ionic/card';
+import { IonIcon } from '../../ionic/icon';
+import { IonItem } from '../../ionic/item';
+import { IonLabel } from '../../ionic/label';
 import { useController } from '../../app_controller/controller_context';
 import '../controls/card.css';
 import '../controls/wide_button.css';

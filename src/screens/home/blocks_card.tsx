@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonCard } from '../../ionic/card';
+import { IonIcon } from '../../ionic/icon';
 import { ban, createOutline, timeOutline } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
-import { ChangeRequestScreen } from '../change_request/change_request_screen';
 import '../controls/card.css';
 import { ChipList } from '../controls/chip_list';
 import '../controls/wide_button.css';
@@ -10,6 +11,12 @@ import { usePageStack } from '../page_stack';
 import type { SettledTaps } from '../settled_tap';
 import { statusClass } from './status';
 import './blocks_card.css';
+
+/**
+ * The change-request page and its controls (the pickers, the note) load with the page, not with
+ * the home screen; they are fetched in the background once home is up, so a tap never waits.
+ */
+export const loadChangeRequest = () => import('../change_request/change_request_screen');
 
 /** The device's active blocks and the way to ask the administrator for other ones. */
 export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
@@ -29,7 +36,11 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
   const open = () => {
     // The page comes in over this one: a second tap of the same finger must not open another.
     taps.moved();
-    void stack.current?.push(() => <ChangeRequestScreen />);
+    void loadChangeRequest().then(
+      ({ ChangeRequestScreen }) => stack.current?.push(() => <ChangeRequestScreen />),
+      // A page that failed to load leaves home as it is; the next tap tries again.
+      () => undefined,
+    );
   };
   return (
     <IonCard className="q-card">

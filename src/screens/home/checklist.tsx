@@ -1,5 +1,10 @@
 import { memo } from 'react';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonCard } from '../../ionic/card';
+import { IonIcon } from '../../ionic/icon';
+import { IonItem } from '../../ionic/item';
+import { IonLabel } from '../../ionic/label';
+import { IonList } from '../../ionic/list';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { Check } from '../../app_controller/phase';

@@ -1,13 +1,11 @@
 import { useRef } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '../../ionic/content';
+import { IonHeader } from '../../ionic/header';
+import { IonNav } from '../../ionic/nav';
+import { IonRefresher } from '../../ionic/refresher';
+import { IonRefresherContent } from '../../ionic/refresher_content';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
 import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
 import { ban } from 'ionicons/icons';
 import type { AppController } from '../../app_controller/app_controller';

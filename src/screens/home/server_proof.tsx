@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { cloudDoneOutline, cloudOfflineOutline, cloudOutline } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
 import './server_proof.css';

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonCard } from '../../ionic/card';
+import { IonIcon } from '../../ionic/icon';
 import { alert, shield, shieldCheckmark } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
 import '../controls/card.css';

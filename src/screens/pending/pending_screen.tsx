@@ -1,15 +1,13 @@
 import { memo, useEffect, useRef } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  useIonAlert,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonCard } from '../../ionic/card';
+import { IonContent } from '../../ionic/content';
+import { IonIcon } from '../../ionic/icon';
+import { IonPage } from '../../ionic/page';
+import { IonRefresher } from '../../ionic/refresher';
+import { IonRefresherContent } from '../../ionic/refresher_content';
+import { useIonAlert } from '../../ionic/alert';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { ban, checkmark, hourglassOutline, refresh } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { readPendingSummary } from '../../app_controller/pending_summary';

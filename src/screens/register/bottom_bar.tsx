@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { IonButton, IonFooter } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonFooter } from '../../ionic/footer';
 import { useControllerView } from '../../app_controller/controller_context';
 import { BusyButton } from '../controls/busy_button';
 import '../controls/wide_button.css';

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonSpinner } from '../../ionic/spinner';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import './catalog_loading.css';
 

@@ -1,5 +1,6 @@
 import type { KeyboardEvent } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonInput } from '../../ionic/input';
 import type { InputCustomEvent } from '@ionic/core';
 import { callOutline, mailOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
 import { SectionTitle } from '../controls/section_title';

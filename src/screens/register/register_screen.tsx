@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonButtons } from '../../ionic/buttons';
+import { IonContent } from '../../ionic/content';
+import { IonHeader } from '../../ionic/header';
+import { IonIcon } from '../../ionic/icon';
+import { IonPage } from '../../ionic/page';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
 import { arrowBackSharp } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { useBackButton } from '../back_button';

@@ -1,5 +1,7 @@
 import { memo, type ReactNode, type Ref } from 'react';
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
+import { IonCard } from '../../ionic/card';
+import { IonIcon } from '../../ionic/icon';
 import {
   callOutline,
   documentTextOutline,

@@ -1,0 +1,24 @@
+import type { EventName } from '@stencil/react-output-target/runtime';
+import type { Components } from '@ionic/core/components';
+import type { InputChangeEventDetail, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import { IonInput as IonInputElement, defineCustomElement } from '@ionic/core/components/ion-input.js';
+import { ionicElement } from './element';
+
+type Events = {
+  onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
+  onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
+  onIonBlur: EventName<IonInputCustomEvent<FocusEvent>>;
+  onIonFocus: EventName<IonInputCustomEvent<FocusEvent>>;
+};
+
+export const IonInput = ionicElement<IonInputElement, Components.IonInput, Events>(
+  'ion-input',
+  IonInputElement,
+  defineCustomElement,
+  {
+    onIonInput: 'ionInput' as Events['onIonInput'],
+    onIonChange: 'ionChange' as Events['onIonChange'],
+    onIonBlur: 'ionBlur' as Events['onIonBlur'],
+    onIonFocus: 'ionFocus' as Events['onIonFocus'],
+  },
+);
