@@ -26,6 +26,22 @@ async function controlsReady(root: Element): Promise<void> {
   await Promise.all(controls.map((element) => hydrated(element)));
 }
 
+/** The home screen's line that only the service's answer fills (the level's name). */
+const HOME_FROM_SERVICE = '.q-hero__level';
+
+/** Resolves once an element matching `selector` is inside `root`. */
+function shown(root: Element, selector: string): Promise<void> {
+  if (root.querySelector(selector) !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (root.querySelector(selector) === null) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(root, { childList: true, subtree: true });
+  });
+}
+
 /** After the next frame is painted (the frame that follows the render of this change). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -45,7 +61,11 @@ export function markStart(controller: AppController, root: Element): void {
     }
     if (!home && phase === Phase.home && controller.device !== null) {
       home = true;
-      void nextFrame().then(() => performance.mark(HOME_MARK));
+      // The answer may come before the home screen's code: the mark waits for the line on screen.
+      void shown(root, HOME_FROM_SERVICE)
+        .then(() => nextFrame())
+        .then(() => controlsReady(root))
+        .then(() => performance.mark(HOME_MARK));
     }
     // Only an enrolled phone's start has a second moment.
     if (ready && (home || phase !== Phase.home)) stop();
