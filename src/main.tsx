@@ -182,6 +182,21 @@ function listenForForeground(
   };
 }
 
+/** Resolves once start-up has settled a phase, or after `ms`, whichever comes first. */
+function settledOrAfter(controller: AppController, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stop = controller.subscribe(() => {
+      if (controller.phase !== Phase.loading) done();
+    });
+  });
+}
+
 async function main(): Promise<void> {
   spinnerFrom = performance.now() + SPINNER_DELAY_MS;
   // Ionic's bindings first, so that the host channel works before the first screen.
@@ -204,6 +219,9 @@ async function main(): Promise<void> {
   const controller = new AppController();
   markStart(controller, container);
   void controller.start();
+  // A start that settles quickly renders its first screen at once: Ionic's page machinery is
+  // then built once, not first for a loading view that is replaced a moment later.
+  await settledOrAfter(controller, SPINNER_DELAY_MS);
   root.render(
     <ControllerProvider controller={controller}>
       <QuorvanelleApp />
