@@ -10,7 +10,7 @@ import { IonCheckbox } from '../src/ionic/checkbox';
 import { IonContent } from '../src/ionic/content';
 import { IonFooter } from '../src/ionic/footer';
 import { IonHeader } from '../src/ionic/header';
-import { IonIcon } from '../src/ionic/icon';
+import { Icon } from '../src/screens/controls/icon';
 import { IonInput } from '../src/ionic/input';
 import { IonItem } from '../src/ionic/item';
 import { IonLabel } from '../src/ionic/label';
@@ -51,7 +51,7 @@ export function ControlsPage() {
         </IonCard>
         <IonList>
           <IonItem>
-            <IonIcon icon={shieldCheckmarkOutline} slot="start" aria-hidden="true" />
+            <Icon icon={shieldCheckmarkOutline} slot="start" />
             <IonLabel>שורה</IonLabel>
           </IonItem>
           <IonItem>

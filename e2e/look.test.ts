@@ -261,7 +261,7 @@ const WELCOME: readonly LookCase[] = [
   },
   {
     rule: 'badge icon',
-    at: (page) => page.locator('.q-badge ion-icon'),
+    at: (page) => page.locator('.q-badge .q-icon'),
     style: { 'font-size': '56px', width: '56px', color: (c) => c.role('primary') },
   },
   {
@@ -271,7 +271,7 @@ const WELCOME: readonly LookCase[] = [
   },
   {
     rule: 'feature icon',
-    at: (page) => page.getByRole('listitem').locator('ion-icon'),
+    at: (page) => page.getByRole('listitem').locator('.q-icon'),
     style: { color: (c) => c.role('primary') },
   },
   ...filledButtonCases('הצטרפות לשירות'),
@@ -301,7 +301,7 @@ const ACTIVATION: readonly LookCase[] = [
   SCREEN_BACKGROUND,
   {
     rule: 'shield',
-    at: (page) => page.locator('ion-icon.q-shield-large'),
+    at: (page) => page.locator('.q-icon.q-shield-large'),
     style: { 'font-size': '72px', width: '72px', color: (c) => c.role('primary') },
   },
   {
@@ -468,7 +468,7 @@ const LEVELS: readonly LookCase[] = [
   },
   {
     rule: 'selected level mark',
-    at: (page) => page.getByRole('radio', { checked: true }).locator('ion-icon'),
+    at: (page) => page.getByRole('radio', { checked: true }).locator('.q-icon'),
     style: { color: (c) => c.role('primary') },
   },
   {
@@ -482,7 +482,7 @@ const LEVELS: readonly LookCase[] = [
   },
   {
     rule: 'other level mark',
-    at: (page) => page.getByRole('radio', { checked: false }).locator('ion-icon'),
+    at: (page) => page.getByRole('radio', { checked: false }).locator('.q-icon'),
     style: { color: (c) => c.role('outline') },
   },
 ];
@@ -492,7 +492,7 @@ const popular = (page: Page) => page.getByRole('group', { name: 'הכי מבוק
 const OPTIONS: readonly LookCase[] = [
   {
     rule: 'popular star',
-    at: (page) => popular(page).locator('ion-icon').first(),
+    at: (page) => popular(page).locator('.q-icon').first(),
     style: { color: (c) => c.role('tertiary') },
   },
   {
@@ -685,7 +685,7 @@ test('pending', async ({ page, app }) => {
     },
     {
       rule: 'done step check',
-      at: () => badges.first().locator('ion-icon'),
+      at: () => badges.first().locator('.q-icon'),
       style: { color: (c) => c.role('onPrimary') },
     },
     {
@@ -847,13 +847,14 @@ test.describe('@once', () => {
         // The role is on the native button inside the Ionic control.
         const root = element.getRootNode();
         const host = root instanceof ShadowRoot ? root.host : element;
-        const icon = host.querySelector('ion-icon') ?? host.shadowRoot?.querySelector('ion-icon');
-        const source: unknown = icon?.icon;
+        // The app's own icon is drawn inline; Ionic's back button draws its icon element.
+        const own = host.querySelector('svg.q-icon');
+        const drawn =
+          own ?? host.shadowRoot?.querySelector('ion-icon')?.shadowRoot?.querySelector('.icon-inner');
         const text = host.shadowRoot?.querySelector('.button-text');
-        const drawn = icon?.shadowRoot?.querySelector('.icon-inner');
         const { width, height } = host.getBoundingClientRect();
         return {
-          icon: typeof source === 'string' ? source : null,
+          path: drawn?.querySelector('path')?.getAttribute('d') ?? null,
           text: text instanceof HTMLElement ? text.innerText.trim() : '',
           // Pointing to the right, where right-to-left reading came from.
           transform: drawn instanceof Element ? getComputedStyle(drawn).transform : '',
@@ -862,7 +863,7 @@ test.describe('@once', () => {
         };
       });
   const ARROW = {
-    icon: arrowBackSharp,
+    path: /d='([^']*)'/.exec(arrowBackSharp)?.[1],
     text: '',
     transform: 'matrix(-1, 0, 0, 1, 0, 0)',
     width: 48,

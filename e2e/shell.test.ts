@@ -86,7 +86,7 @@ test.describe('controls page', { tag: '@once' }, () => {
     await expect(item).toBeVisible();
     const [itemBox, iconBox, labelBox] = await Promise.all([
       item.boundingBox(),
-      item.locator('ion-icon').boundingBox(),
+      item.locator('.q-icon').boundingBox(),
       item.locator('ion-label').boundingBox(),
     ]);
     const width = page.viewportSize()?.width ?? 0;

@@ -35,7 +35,7 @@ const SEEN_THROUGH_FILTER = 'השרת מאשר: התעבורה של הטלפון
 const NO_SERVICE = 'אין חיבור לשרת כרגע';
 const SAVED_NOTICE = 'הקובץ Quorvanelle-CA.crt נשמר בהורדות.';
 
-const rowIcon = (page: Page, title: string) => checkRow(page, title).locator('ion-icon.q-check-tile__icon');
+const rowIcon = (page: Page, title: string) => checkRow(page, title).locator('.q-icon.q-check-tile__icon');
 const guardRow = (page: Page) => checkRow(page, GUARD);
 const disabledBanner = (page: Page) => page.getByText('המכשיר הושבת על ידי המנהל. פנו ל-Quorvanelle.');
 const removedBanner = (page: Page) =>

@@ -3,7 +3,7 @@ import { IonButton } from '../../ionic/button';
 import { IonButtons } from '../../ionic/buttons';
 import { IonContent } from '../../ionic/content';
 import { IonHeader } from '../../ionic/header';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { IonInput } from '../../ionic/input';
 import { IonPage } from '../../ionic/page';
 import { IonToolbar } from '../../ionic/toolbar';
@@ -61,14 +61,14 @@ export function ActivationScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="חזרה" title="חזרה" onClick={() => controller.backToWelcome()}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBackSharp} flipRtl />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="q-column q-column--activation">
-          <IonIcon className="q-shield-large" icon={shieldOutline} aria-hidden="true" />
+          <Icon className="q-shield-large" icon={shieldOutline} />
           <h1 className="q-headline">Quorvanelle</h1>
           <p className="q-lead" id="activation-lead">
             הזינו את קוד ההפעלה שקיבלתם

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from './icon';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import type { LevelInfo } from '../../api_client/catalog';
 import { _Tag } from './tag';
@@ -51,11 +51,7 @@ function _LevelCard({ id, level, isSelected, isCurrent, onSelect }: LevelCardPro
       className={`q-level-card${isSelected ? ' q-level-card--selected' : ''}`}
       onClick={() => onSelect(level.level)}
     >
-      <IonIcon
-        className="q-level-card__mark"
-        icon={isSelected ? radioButtonOn : radioButtonOff}
-        aria-hidden="true"
-      />
+      <Icon className="q-level-card__mark" icon={isSelected ? radioButtonOn : radioButtonOff} />
       <span className="q-level-card__body">
         <span className="q-level-card__head">
           <span id={`${id}-title`} className="q-level-card__title">

@@ -1,6 +1,6 @@
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from './icon';
 import { alertCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
 import './card.css';
 import './message_card.css';
@@ -16,11 +16,7 @@ export function MessageCard({ text, isError, onClose }: MessageCardProps) {
   return (
     <IonCard className={`q-card q-message ${isError ? 'q-message--error' : 'q-message--info'}`}>
       <div className="q-message__row" role={isError ? 'alert' : 'status'}>
-        <IonIcon
-          className="q-message__icon"
-          icon={isError ? alertCircleOutline : informationCircleOutline}
-          aria-hidden="true"
-        />
+        <Icon className="q-message__icon" icon={isError ? alertCircleOutline : informationCircleOutline} />
         <span className="q-message__text">{text}</span>
         {onClose !== undefined && (
           <IonButton
@@ -30,7 +26,7 @@ export function MessageCard({ text, isError, onClose }: MessageCardProps) {
             aria-label="סגירה"
             onClick={onClose}
           >
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            <Icon slot="icon-only" icon={close} />
           </IonButton>
         )}
       </div>

@@ -3,7 +3,7 @@ import { IonAccordion } from '../../ionic/accordion';
 import { IonAccordionGroup } from '../../ionic/accordion_group';
 import { IonCard } from '../../ionic/card';
 import { IonCheckbox } from '../../ionic/checkbox';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from './icon';
 import { IonItem } from '../../ionic/item';
 import { IonLabel } from '../../ionic/label';
 import type { AccordionGroupChangeEventDetail, CheckboxChangeEventDetail } from '@ionic/core';
@@ -107,7 +107,7 @@ function _PopularCard({ id, options, selected, onToggle }: PopularCardProps) {
     <IonCard className="q-card q-popular" role="group" aria-labelledby={`${id}-title`}>
       <div className="q-card-body">
         <div className="q-popular__head">
-          <IonIcon className="q-popular__star" icon={star} aria-hidden="true" />
+          <Icon className="q-popular__star" icon={star} />
           <h3 id={`${id}-title`} className="q-popular__title">
             הכי מבוקשים
           </h3>
@@ -143,7 +143,7 @@ function _OptionChip({ option, isSelected, onToggle }: OptionChipProps) {
       aria-pressed={isSelected}
       onClick={() => onToggle(option.id, !isSelected)}
     >
-      {isSelected && <IonIcon className="q-chip__check" icon={checkmark} aria-hidden="true" />}
+      {isSelected && <Icon className="q-chip__check" icon={checkmark} />}
       <span>{option.title}</span>
     </button>
   );

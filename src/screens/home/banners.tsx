@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { IonItem } from '../../ionic/item';
 import { IonLabel } from '../../ionic/label';
 import { useController } from '../../app_controller/controller_context';
@@ -14,7 +14,7 @@ export function _Banner({ icon, text }: { icon: string; text: string }) {
   return (
     <IonCard className="q-card q-banner">
       <IonItem className="q-banner__item" lines="none">
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <Icon slot="start" icon={icon} />
         <IonLabel className="ion-text-wrap">
           <p className="q-banner__text">{text}</p>
         </IonLabel>

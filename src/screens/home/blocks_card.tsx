@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { ban, createOutline, timeOutline } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
 import '../controls/card.css';
@@ -46,7 +46,7 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
     <IonCard className="q-card">
       <section className="q-card-body" aria-labelledby="blocks-title">
         <div className="q-blocks__head">
-          <IonIcon icon={ban} aria-hidden="true" />
+          <Icon icon={ban} />
           <h2 id="blocks-title" className="q-blocks__title">
             חסימות פעילות
           </h2>
@@ -64,7 +64,7 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
         )}
         {card.hasPendingChange && (
           <p className="q-blocks__pending">
-            <IonIcon className={statusClass('warn')} icon={timeOutline} aria-hidden="true" />
+            <Icon className={statusClass('warn')} icon={timeOutline} />
             <span>בקשת שינוי נשלחה ומחכה למנהל.</span>
           </p>
         )}
@@ -75,7 +75,7 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
           fill="outline"
           onClick={taps.tap(open)}
         >
-          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          <Icon slot="start" icon={createOutline} />
           בקשת שינוי (רמה / חסימות)
         </IonButton>
       </section>

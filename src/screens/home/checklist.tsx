@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { IonItem } from '../../ionic/item';
 import { IonLabel } from '../../ionic/label';
 import { IonList } from '../../ionic/list';
@@ -115,11 +115,10 @@ function _CheckTile({ done, soft, title, doneText, todoText, actionLabel, onActi
   const tone = done ? 'ok' : soft ? 'warn' : 'bad';
   return (
     <IonItem className={`q-check-tile ${done ? 'q-check-tile--done' : 'q-check-tile--todo'}`} lines="full">
-      <IonIcon
+      <Icon
         className={`q-check-tile__icon ${statusClass(tone)}`}
         slot="start"
         icon={done ? checkmarkCircle : alertCircleOutline}
-        aria-hidden="true"
       />
       <IonLabel className="ion-text-wrap">
         <h2 className="q-check-tile__title">{title}</h2>

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { cloudDoneOutline, cloudOfflineOutline, cloudOutline } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
 import './server_proof.css';
@@ -20,7 +20,7 @@ export const _ServerProof = memo(() => {
   }
   return (
     <p className="q-server-proof">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{text}</span>
     </p>
   );

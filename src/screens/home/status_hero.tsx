@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { IonCard } from '../../ionic/card';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { alert, shield, shieldCheckmark } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
 import '../controls/card.css';
@@ -26,11 +26,11 @@ export const _StatusHero = memo(() => {
       <section className="q-hero">
         <span className={`q-hero__icon ${tone}`} aria-hidden="true">
           {isProtected ? (
-            <IonIcon icon={shieldCheckmark} />
+            <Icon icon={shieldCheckmark} />
           ) : (
             <>
-              <IonIcon icon={shield} />
-              <IonIcon className="q-hero__icon-mark" icon={alert} />
+              <Icon icon={shield} />
+              <Icon className="q-hero__icon-mark" icon={alert} />
             </>
           )}
         </span>

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
 import { IonContent } from '../../ionic/content';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { IonPage } from '../../ionic/page';
 import { IonRefresher } from '../../ionic/refresher';
 import { IonRefresherContent } from '../../ionic/refresher_content';
@@ -105,7 +105,7 @@ export function PendingScreen() {
             className={`q-pending__badge${rejected ? ' q-pending__badge--rejected' : ''}`}
             aria-hidden="true"
           >
-            <IonIcon icon={rejected ? ban : hourglassOutline} />
+            <Icon icon={rejected ? ban : hourglassOutline} />
           </div>
           <h1 className="q-pending__headline">{rejected ? 'הבקשה לא אושרה' : 'הבקשה נשלחה!'}</h1>
           <p className="q-pending__body">{body}</p>
@@ -131,7 +131,7 @@ export function PendingScreen() {
                 ref={taps.ref}
                 onClick={taps.tap(() => void controller.settle(controller.refreshPending()))}
               >
-                <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+                <Icon slot="start" icon={refresh} />
                 בדיקה עכשיו
               </IonButton>
               <IonButton
@@ -176,7 +176,7 @@ function _Step({ number, text, done }: StepProps) {
   return (
     <li className="q-step">
       <span className={`q-step__badge${done ? ' q-step__badge--done' : ''}`} aria-hidden="true">
-        {done ? <IonIcon icon={checkmark} /> : number}
+        {done ? <Icon icon={checkmark} /> : number}
       </span>
       <span className="q-step__text">{text}</span>
     </li>

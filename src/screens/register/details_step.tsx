@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { IonInput } from '../../ionic/input';
 import type { InputCustomEvent } from '@ionic/core';
 import { callOutline, mailOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
@@ -138,7 +138,7 @@ function _Field(props: FieldProps) {
       }}
       onKeyDown={onActionKey}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} />
     </IonInput>
   );
 }

@@ -3,7 +3,7 @@ import { IonButton } from '../../ionic/button';
 import { IonButtons } from '../../ionic/buttons';
 import { IonContent } from '../../ionic/content';
 import { IonHeader } from '../../ionic/header';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { IonPage } from '../../ionic/page';
 import { IonTitle } from '../../ionic/title';
 import { IonToolbar } from '../../ionic/toolbar';
@@ -101,7 +101,7 @@ export function RegisterScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton ref={taps.ref} aria-label="חזרה" title="חזרה" onClick={taps.tap(_back)}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBackSharp} flipRtl />
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>

@@ -1,7 +1,7 @@
 import { memo, type ReactNode, type Ref } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import {
   callOutline,
   documentTextOutline,
@@ -124,7 +124,7 @@ interface SummaryBlockProps {
 function _SummaryBlock({ icon, label, onEdit, editRef, children }: SummaryBlockProps) {
   return (
     <div className="q-summary__row" role="group" aria-label={label}>
-      <IonIcon className="q-summary__icon" icon={icon} aria-hidden="true" />
+      <Icon className="q-summary__icon" icon={icon} />
       <div className="q-summary__text">
         <h3 className="q-summary__label">{label}</h3>
         {children}
@@ -138,7 +138,7 @@ function _SummaryBlock({ icon, label, onEdit, editRef, children }: SummaryBlockP
           title="עריכה"
           onClick={onEdit}
         >
-          <IonIcon slot="icon-only" icon={pencilOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={pencilOutline} />
         </IonButton>
       )}
     </div>

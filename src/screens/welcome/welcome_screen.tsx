@@ -1,6 +1,6 @@
 import { IonButton } from '../../ionic/button';
 import { IonContent } from '../../ionic/content';
-import { IonIcon } from '../../ionic/icon';
+import { Icon } from '../controls/icon';
 import { IonPage } from '../../ionic/page';
 import {
   appsOutline,
@@ -30,7 +30,7 @@ export function WelcomeScreen() {
       <IonContent className="q-safe-content">
         <div className="q-column q-column--welcome">
           <div className="q-badge" aria-hidden="true">
-            <IonIcon icon={shieldOutline} />
+            <Icon icon={shieldOutline} />
           </div>
           <h1 className="q-headline">Quorvanelle</h1>
           <p className="q-lead">סינון אינטרנט ותמונות לכל הטלפון</p>
@@ -44,7 +44,7 @@ export function WelcomeScreen() {
             expand="block"
             onClick={() => void controller.settle(controller.openRegister())}
           >
-            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+            <Icon slot="start" icon={personAddOutline} />
             הצטרפות לשירות
           </IonButton>
           <IonButton
@@ -53,7 +53,7 @@ export function WelcomeScreen() {
             fill="outline"
             onClick={() => controller.openActivation()}
           >
-            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+            <Icon slot="start" icon={keyOutline} />
             יש לי קוד הפעלה
           </IonButton>
           {/* Under the buttons, so that they stay where the finger expects them when it comes. */}
@@ -74,7 +74,7 @@ export function WelcomeScreen() {
 function _Feature({ icon, text }: { icon: string; text: string }) {
   return (
     <li className="q-feature">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{text}</span>
     </li>
   );
