@@ -137,6 +137,25 @@ test.describe('start-up', () => {
     },
   );
 
+  test(
+    'goes straight to the first screen when start-up decides at once',
+    { tag: '@once' },
+    async ({ page }) => {
+      // Records whether a spinner was ever put into the page before the first screen.
+      await page.addInitScript(() => {
+        const seen = ((window as unknown as { spinnerSeen: boolean[] }).spinnerSeen = []);
+        new MutationObserver(() => {
+          if (document.querySelector('ion-spinner') !== null) seen.push(true);
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openApp(page);
+      await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeEnabled();
+      expect(
+        await page.evaluate(() => (window as unknown as { spinnerSeen: boolean[] }).spinnerSeen),
+      ).toEqual([]);
+    },
+  );
+
   test('sets the page language and direction', { tag: '@once' }, async ({ page }) => {
     await openApp(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'he');
