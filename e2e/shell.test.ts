@@ -143,7 +143,8 @@ test.describe('start-up', () => {
     async ({ page }) => {
       // Records whether a spinner was ever put into the page before the first screen.
       await page.addInitScript(() => {
-        const seen = ((window as unknown as { spinnerSeen: boolean[] }).spinnerSeen = []);
+        const seen: boolean[] = [];
+        (window as unknown as { spinnerSeen: boolean[] }).spinnerSeen = seen;
         new MutationObserver(() => {
           if (document.querySelector('ion-spinner') !== null) seen.push(true);
         }).observe(document, { childList: true, subtree: true });

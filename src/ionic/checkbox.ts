@@ -9,8 +9,6 @@ import { ionicElement } from './element';
 
 type Events = {
   onIonChange: EventName<IonCheckboxCustomEvent<CheckboxChangeEventDetail>>;
-  onIonFocus: EventName<IonCheckboxCustomEvent<void>>;
-  onIonBlur: EventName<IonCheckboxCustomEvent<void>>;
 };
 
 export const IonCheckbox = ionicElement<IonCheckboxElement, Components.IonCheckbox, Events>(
@@ -19,7 +17,5 @@ export const IonCheckbox = ionicElement<IonCheckboxElement, Components.IonCheckb
   defineCustomElement,
   {
     onIonChange: 'ionChange' as Events['onIonChange'],
-    onIonFocus: 'ionFocus' as Events['onIonFocus'],
-    onIonBlur: 'ionBlur' as Events['onIonBlur'],
   },
 );

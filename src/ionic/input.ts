@@ -1,14 +1,11 @@
 import type { EventName } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
-import type { InputChangeEventDetail, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { IonInput as IonInputElement, defineCustomElement } from '@ionic/core/components/ion-input.js';
 import { ionicElement } from './element';
 
 type Events = {
   onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
-  onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
-  onIonBlur: EventName<IonInputCustomEvent<FocusEvent>>;
-  onIonFocus: EventName<IonInputCustomEvent<FocusEvent>>;
 };
 
 export const IonInput = ionicElement<IonInputElement, Components.IonInput, Events>(
@@ -17,8 +14,5 @@ export const IonInput = ionicElement<IonInputElement, Components.IonInput, Event
   defineCustomElement,
   {
     onIonInput: 'ionInput' as Events['onIonInput'],
-    onIonChange: 'ionChange' as Events['onIonChange'],
-    onIonBlur: 'ionBlur' as Events['onIonBlur'],
-    onIonFocus: 'ionFocus' as Events['onIonFocus'],
   },
 );

@@ -1,10 +1,6 @@
 import type { EventName } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
-import type {
-  IonTextareaCustomEvent,
-  TextareaChangeEventDetail,
-  TextareaInputEventDetail,
-} from '@ionic/core';
+import type { IonTextareaCustomEvent, TextareaInputEventDetail } from '@ionic/core';
 import {
   IonTextarea as IonTextareaElement,
   defineCustomElement,
@@ -12,10 +8,7 @@ import {
 import { ionicElement } from './element';
 
 type Events = {
-  onIonChange: EventName<IonTextareaCustomEvent<TextareaChangeEventDetail>>;
   onIonInput: EventName<IonTextareaCustomEvent<TextareaInputEventDetail>>;
-  onIonBlur: EventName<IonTextareaCustomEvent<FocusEvent>>;
-  onIonFocus: EventName<IonTextareaCustomEvent<FocusEvent>>;
 };
 
 export const IonTextarea = ionicElement<IonTextareaElement, Components.IonTextarea, Events>(
@@ -23,9 +16,6 @@ export const IonTextarea = ionicElement<IonTextareaElement, Components.IonTextar
   IonTextareaElement,
   defineCustomElement,
   {
-    onIonChange: 'ionChange' as Events['onIonChange'],
     onIonInput: 'ionInput' as Events['onIonInput'],
-    onIonBlur: 'ionBlur' as Events['onIonBlur'],
-    onIonFocus: 'ionFocus' as Events['onIonFocus'],
   },
 );
