@@ -62,11 +62,6 @@ export function QuorvanelleApp() {
     };
   }, [controller]);
 
-  useEffect(() => {
-    if (phase === Phase.loading) return;
-    return whenIdle(() => void preloadScreens());
-  }, [phase]);
-
   return <IonApp>{screenFor(phase)}</IonApp>;
 }
 
@@ -100,14 +95,32 @@ function whenIdle(task: () => void): () => void {
 
 let preloaded = false;
 
-/** Fetches the remaining screens after the first one is up, so that moving on never waits. */
+/**
+ * Fetches the remaining screens once the first one is complete (for an enrolled phone, home
+ * showing the service's answer) and the page is idle, so that they never compete with it and
+ * moving on never waits.
+ */
+function preloadWhenSettled(controller: AppController): void {
+  let scheduled = false;
+  controller.subscribe(() => {
+    const phase = controller.phase;
+    if (scheduled || preloaded || phase === Phase.loading) return;
+    if (phase === Phase.home && controller.device === null) return;
+    scheduled = true;
+    whenIdle(() => {
+      scheduled = false;
+      void preloadScreens();
+    });
+  });
+}
+
 async function preloadScreens(): Promise<void> {
   if (preloaded) return;
   preloaded = true;
   try {
     await Promise.all([loadActivation(), loadRegister(), loadPending(), loadHome(), loadChangeRequest()]);
   } catch {
-    // A failed prefetch is retried by the lazy screen itself when it is needed.
+    // A failed prefetch is tried again at the next notification, and by the lazy screen itself.
     preloaded = false;
   }
 }
@@ -218,6 +231,7 @@ async function main(): Promise<void> {
   hostForeground = await chooseHost();
   const controller = new AppController();
   markStart(controller, container);
+  preloadWhenSettled(controller);
   void controller.start();
   // A start that settles quickly renders its first screen at once: Ionic's page machinery is
   // then built once, not first for a loading view that is replaced a moment later.
