@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Catalog } from '../../src/api_client/catalog';
-import { summaryBlockTitles, summaryLevelText } from '../../src/screens/register/register_rules';
+import { Catalog } from '../../../src/api_client/catalog';
+import { summaryBlockTitles, summaryLevelText } from '../../../src/screens/register/register_rules';
 
 const catalog = Catalog.fromJson({
   levels: [

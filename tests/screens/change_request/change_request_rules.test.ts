@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Catalog } from '../../src/api_client/catalog';
-import { DeviceStatus } from '../../src/api_client/records';
-import { _changed, changeRequestArguments } from '../../src/screens/change_request/change_request_rules';
+import { Catalog } from '../../../src/api_client/catalog';
+import { DeviceStatus } from '../../../src/api_client/records';
+import { _changed, changeRequestArguments } from '../../../src/screens/change_request/change_request_rules';
 
 const catalog = Catalog.fromJson({
   levels: [{ level: 1 }, { level: 3 }],

@@ -3,7 +3,7 @@ import {
   _codeLooksValid,
   _UpperCaseFormatter,
   filterCodeEdit,
-} from '../../src/screens/activation/code_field';
+} from '../../../src/screens/activation/code_field';
 
 describe('filterCodeEdit', () => {
   it.each([
