@@ -83,14 +83,10 @@ function screenFor(phase: Phase): ReactNode {
   );
 }
 
-/** Runs `task` once the page has nothing else to do; returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: 3000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 500);
-  return () => clearTimeout(timer);
+/** Runs `task` once the page has nothing else to do. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 500);
 }
 
 let preloaded = false;

@@ -7,17 +7,24 @@ import { Phase } from './app_controller/phase';
 export const READY_MARK = 'quorvanelle:ready';
 export const HOME_MARK = 'quorvanelle:home';
 
-/** Resolves once the element is rendered: Ionic marks its controls "hydrated" after their first render. */
-function hydrated(element: Element): Promise<void> {
-  if (element.classList.contains('hydrated')) return Promise.resolve();
+/** Resolves once `holds()` is true, asked again at every change of `target` that `watched` names. */
+function once(target: Node, watched: MutationObserverInit, holds: () => boolean): Promise<void> {
+  if (holds()) return Promise.resolve();
   return new Promise((resolve) => {
     const watch = new MutationObserver(() => {
-      if (!element.classList.contains('hydrated')) return;
+      if (!holds()) return;
       watch.disconnect();
       resolve();
     });
-    watch.observe(element, { attributes: true, attributeFilter: ['class'] });
+    watch.observe(target, watched);
   });
+}
+
+/** Resolves once the element is rendered: Ionic marks its controls "hydrated" after their first render. */
+function hydrated(element: Element): Promise<void> {
+  return once(element, { attributes: true, attributeFilter: ['class'] }, () =>
+    element.classList.contains('hydrated'),
+  );
 }
 
 /** Resolves once every Ionic control inside `root` is upgraded and rendered. */
@@ -31,15 +38,7 @@ const HOME_FROM_SERVICE = '.q-hero__level';
 
 /** Resolves once an element matching `selector` is inside `root`. */
 function shown(root: Element, selector: string): Promise<void> {
-  if (root.querySelector(selector) !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (root.querySelector(selector) === null) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(root, { childList: true, subtree: true });
-  });
+  return once(root, { childList: true, subtree: true }, () => root.querySelector(selector) !== null);
 }
 
 /** After the next frame is painted (the frame that follows the render of this change). */

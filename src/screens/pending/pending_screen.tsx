@@ -12,6 +12,7 @@ import { ban, checkmark, hourglassOutline, refresh } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { readPendingSummary } from '../../app_controller/pending_summary';
 import { leaveApp, useBackButton } from '../back_button';
+import '../controls/badge.css';
 import '../controls/card.css';
 import { ChipList } from '../controls/chip_list';
 import { MessageCard } from '../controls/message_card';
@@ -102,7 +103,7 @@ export function PendingScreen() {
         </IonRefresher>
         <div className="q-pending__list">
           <div
-            className={`q-pending__badge${rejected ? ' q-pending__badge--rejected' : ''}`}
+            className={`q-badge q-pending__badge${rejected ? ' q-pending__badge--rejected' : ''}`}
             aria-hidden="true"
           >
             <Icon icon={rejected ? ban : hourglassOutline} />

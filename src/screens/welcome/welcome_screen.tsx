@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { leaveApp, useBackButton } from '../back_button';
+import '../controls/badge.css';
 import '../controls/column.css';
 import { MessageCard } from '../controls/message_card';
 import '../controls/wide_button.css';
@@ -29,7 +30,7 @@ export function WelcomeScreen() {
     <IonPage>
       <IonContent className="q-safe-content">
         <div className="q-column q-column--welcome">
-          <div className="q-badge" aria-hidden="true">
+          <div className="q-badge q-welcome__badge" aria-hidden="true">
             <Icon icon={shieldOutline} />
           </div>
           <h1 className="q-headline">Quorvanelle</h1>
