@@ -151,7 +151,9 @@ test.describe('@once', () => {
     // Connect answers while the tunnel still connects; no event tells the app that it came up.
     await app.onPhone((phone) => phone.setHandshakeMode('held'));
     await vpn.getByRole('button', { name: 'חיבור' }).click();
-    await expect(vpn.getByRole('button', { name: 'חיבור' })).toBeEnabled();
+    // The connect is over once the guarded buttons take taps again; the row still shows it connecting.
+    await expect(checkRow(page, CERTIFICATE).getByRole('button', { name: 'התקנה' })).toBeEnabled();
+    await expect(vpn.getByRole('button', { name: 'חיבור' })).toBeDisabled();
     await app.onPhone((phone) => phone.finishHandshake(true));
     await expect(vpn.locator('p')).toHaveText(VPN_TODO);
     await page.clock.fastForward(20_000);

@@ -48,7 +48,7 @@ export function headline(page: Page): Locator {
 /** The checklist row whose title is `title`. */
 export function checkRow(page: Page, title: string): Locator {
   return page
-    .locator('ion-item.q-check-tile')
+    .locator('.q-check-tile')
     .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 

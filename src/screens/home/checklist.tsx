@@ -1,11 +1,9 @@
-import { memo } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { IonButton } from '../../ionic/button';
-import { IonCard } from '../../ionic/card';
+import { IonSpinner } from '../../ionic/spinner';
 import { Icon } from '../controls/icon';
-import { IonItem } from '../../ionic/item';
-import { IonLabel } from '../../ionic/label';
-import { IonList } from '../../ionic/list';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
+import type { AppController } from '../../app_controller/app_controller';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { Check } from '../../app_controller/phase';
 import '../controls/card.css';
@@ -19,83 +17,172 @@ const GUARD_TODO =
 const PRIVATE_DNS_TODO =
   'מוגדר "DNS פרטי" שעוקף את הסינון וחוסם את הגלישה. בהגדרות ← חיבורים ← DNS פרטי ← כבוי.';
 
+/** What the rows read of the controller. */
+interface RowView {
+  readonly met: (check: Check) => boolean;
+  readonly guardNeeded: boolean;
+  readonly lockdown: boolean;
+  readonly deviceOwner: boolean;
+  readonly vpnConnecting: boolean;
+  readonly vpnError: string | null;
+}
+
+interface RowAction {
+  readonly label: string;
+  /** Runs under the controller's guard, so it waits while another guarded action runs. */
+  readonly guarded: boolean;
+  readonly run: (controller: AppController) => Promise<unknown>;
+}
+
+interface RowSpec {
+  readonly title: string;
+  readonly soft: boolean;
+  readonly shown: (view: RowView) => boolean;
+  readonly done: (view: RowView) => boolean;
+  readonly doneText: (view: RowView) => string;
+  readonly todoText: string;
+  readonly action: RowAction | null;
+  /** The phone is still at it on its own (the tunnel's handshake): the row waits with it. */
+  readonly working?: (view: RowView) => boolean;
+  /** The phone's own text of its last failure, shown after the app's words for it. */
+  readonly failure?: { readonly words: string; readonly text: (view: RowView) => string | null };
+}
+
+const always = (): boolean => true;
+
+/** One row for every check: a new check does not compile until it has its row here. */
+const ROWS: Readonly<Record<Check, RowSpec>> = {
+  [Check.vpn]: {
+    title: 'חיבור לסינון (VPN)',
+    soft: false,
+    shown: always,
+    done: (view) => view.met(Check.vpn),
+    doneText: () => 'מחובר',
+    todoText: 'הסינון לא פעיל כרגע.',
+    action: { label: 'חיבור', guarded: true, run: (c) => c.connectVpn() },
+    working: (view) => view.vpnConnecting,
+    failure: { words: 'החיבור נכשל: ', text: (view) => view.vpnError },
+  },
+  [Check.certificate]: {
+    title: 'תעודת סינון',
+    soft: false,
+    shown: always,
+    done: (view) => view.met(Check.certificate),
+    doneText: () => 'מותקנת',
+    todoText: 'בלי התעודה אי אפשר לסנן תמונות באתרים מאובטחים.',
+    action: { label: 'התקנה', guarded: true, run: (c) => c.installCertificate() },
+  },
+  [Check.alwaysOn]: {
+    title: 'VPN תמיד מופעל',
+    soft: true,
+    shown: always,
+    done: (view) => view.met(Check.alwaysOn),
+    doneText: (view) => (view.lockdown ? 'פעיל, כולל חסימה בלי VPN' : 'פעיל'),
+    todoText: ALWAYS_ON_TODO,
+    action: { label: 'הגדרות', guarded: false, run: (c) => c.openVpnSettings() },
+  },
+  [Check.guard]: {
+    title: 'מגן Quorvanelle',
+    soft: false,
+    shown: (view) => view.guardNeeded,
+    done: (view) => view.met(Check.guard),
+    doneText: (view) => (view.deviceOwner ? 'פעיל (מנהל מכשיר)' : 'פעיל — אפליקציות ומסכים חסומים לא נפתחים'),
+    todoText: GUARD_TODO,
+    action: { label: 'הפעלה', guarded: false, run: (c) => c.openGuardSettings() },
+  },
+  [Check.privateDns]: {
+    title: 'DNS פרטי',
+    soft: false,
+    // Shown only while the private DNS is not in order, so it is never shown done.
+    shown: (view) => !view.met(Check.privateDns),
+    done: () => false,
+    doneText: () => '',
+    todoText: PRIVATE_DNS_TODO,
+    action: null,
+  },
+};
+
+/** The rows' order on the screen, which must name every check. */
+const ORDER = everyCheck([
+  Check.vpn,
+  Check.certificate,
+  Check.alwaysOn,
+  Check.guard,
+  Check.privateDns,
+] as const);
+
+/** The order as given, refused by the compiler while it leaves out a check. */
+function everyCheck<const Order extends readonly Check[]>(
+  order: Order &
+    ([Exclude<Check, Order[number]>] extends [never] ? unknown : { missing: Exclude<Check, Order[number]> }),
+): Order {
+  return order;
+}
+
 export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
   const controller = useController();
-  const rows = useControllerView((c) => {
-    const checks = c.checks;
-    const done = (check: Check) => checks.get(check) === true;
-    return {
-      vpn: done(Check.vpn),
-      certificate: done(Check.certificate),
-      alwaysOn: done(Check.alwaysOn),
-      guard: done(Check.guard),
-      privateDns: done(Check.privateDns),
-      guardNeeded: c.guardNeeded,
-      lockdown: c.vpn.lockdown === true,
-      deviceOwner: c.deviceOwner,
-      busy: c.busy,
-    };
-  });
-  // A missing action shows the button disabled; that is how a running guarded action shows.
-  const connect = rows.busy ? undefined : () => void controller.settle(controller.connectVpn());
-  const install = rows.busy ? undefined : () => void controller.settle(controller.installCertificate());
+  const state = useControllerView((c) => ({
+    checks: [...c.checks],
+    guardNeeded: c.guardNeeded,
+    lockdown: c.vpn.lockdown === true,
+    deviceOwner: c.deviceOwner,
+    vpnConnecting: c.vpn.state === 'CONNECTING',
+    vpnError: c.vpn.error,
+    busy: c.busy,
+  }));
+  // The rows whose action the user started and the phone has not answered yet.
+  const [waiting, setWaiting] = useState<ReadonlySet<Check>>(() => new Set());
+  const checks = new Map(state.checks);
+  const view: RowView = { ...state, met: (check) => checks.get(check) === true };
+
+  const start = (check: Check, action: RowAction) => {
+    setWaiting((rows) => new Set(rows).add(check));
+    void controller.settle(action.run(controller)).then(() =>
+      setWaiting((rows) => {
+        const left = new Set(rows);
+        left.delete(check);
+        return left;
+      }),
+    );
+  };
+
   return (
-    <IonCard className="q-card">
-      <IonList className="q-checklist">
-        <_CheckTile
-          taps={taps}
-          done={rows.vpn}
-          soft={false}
-          title="חיבור לסינון (VPN)"
-          doneText="מחובר"
-          todoText="הסינון לא פעיל כרגע."
-          actionLabel="חיבור"
-          onAction={connect}
-        />
-        <_CheckTile
-          taps={taps}
-          done={rows.certificate}
-          soft={false}
-          title="תעודת סינון"
-          doneText="מותקנת"
-          todoText="בלי התעודה אי אפשר לסנן תמונות באתרים מאובטחים."
-          actionLabel="התקנה"
-          onAction={install}
-        />
-        <_CheckTile
-          taps={taps}
-          done={rows.alwaysOn}
-          soft
-          title="VPN תמיד מופעל"
-          doneText={rows.lockdown ? 'פעיל, כולל חסימה בלי VPN' : 'פעיל'}
-          todoText={ALWAYS_ON_TODO}
-          actionLabel="הגדרות"
-          onAction={() => void controller.settle(controller.openVpnSettings())}
-        />
-        {rows.guardNeeded && (
+    <div className="q-plain-card q-checklist">
+      {ORDER.filter((check) => ROWS[check].shown(view)).map((check) => {
+        const row = ROWS[check];
+        const action = row.action;
+        const done = row.done(view);
+        const working = waiting.has(check) || (row.working?.(view) ?? false);
+        const failure = row.failure;
+        const failed = done || working || failure === undefined ? null : failure.text(view);
+        // A missing action shows the button disabled; that is how a running guarded action shows.
+        const available = action !== null && !working && !(action.guarded && state.busy);
+        return (
           <_CheckTile
+            key={check}
             taps={taps}
-            done={rows.guard}
-            soft={false}
-            title="מגן Quorvanelle"
-            doneText={rows.deviceOwner ? 'פעיל (מנהל מכשיר)' : 'פעיל — אפליקציות ומסכים חסומים לא נפתחים'}
-            todoText={GUARD_TODO}
-            actionLabel="הפעלה"
-            onAction={() => void controller.settle(controller.openGuardSettings())}
+            done={done}
+            soft={row.soft}
+            title={row.title}
+            doneText={row.doneText(view)}
+            todoText={row.todoText}
+            actionLabel={action?.label}
+            onAction={available ? () => start(check, action) : undefined}
+            waiting={working}
+            failure={
+              failed === null || failure === undefined ? null : (
+                <>
+                  {failure.words}
+                  <span className="q-ltr" dir="ltr">
+                    {failed}
+                  </span>
+                </>
+              )
+            }
           />
-        )}
-        {!rows.privateDns && (
-          <_CheckTile
-            taps={taps}
-            done={false}
-            soft={false}
-            title="DNS פרטי"
-            doneText=""
-            todoText={PRIVATE_DNS_TODO}
-          />
-        )}
-      </IonList>
-    </IonCard>
+        );
+      })}
+    </div>
   );
 });
 _Checklist.displayName = '_Checklist';
@@ -108,34 +195,60 @@ interface CheckTileProps {
   todoText: string;
   actionLabel?: string;
   onAction?: () => void;
+  /** The row's action waits on the phone: a spinner stands in the button's text. */
+  waiting: boolean;
+  /** What failed, under the row's text while it is not done. */
+  failure: ReactNode;
   taps: SettledTaps;
 }
 
-function _CheckTile({ done, soft, title, doneText, todoText, actionLabel, onAction, taps }: CheckTileProps) {
+/**
+ * One row. Its parts stay mounted from one state to the next, the button too (hidden while the
+ * row is done), so that a changed fact only changes text and classes: no element of Ionic is
+ * made or hydrated in a refresh, and nothing below moves twice.
+ */
+function _CheckTile({
+  done,
+  soft,
+  title,
+  doneText,
+  todoText,
+  actionLabel,
+  onAction,
+  waiting,
+  failure,
+  taps,
+}: CheckTileProps) {
   const tone = done ? 'ok' : soft ? 'warn' : 'bad';
+  const classes = ['q-check-tile', done ? 'q-check-tile--done' : 'q-check-tile--todo'];
+  if (waiting && !done) classes.push('q-check-tile--waiting');
   return (
-    <IonItem className={`q-check-tile ${done ? 'q-check-tile--done' : 'q-check-tile--todo'}`} lines="full">
+    <div className={classes.join(' ')}>
       <Icon
         className={`q-check-tile__icon ${statusClass(tone)}`}
-        slot="start"
         icon={done ? checkmarkCircle : alertCircleOutline}
       />
-      <IonLabel className="ion-text-wrap">
+      <div className="q-check-tile__label">
         <h2 className="q-check-tile__title">{title}</h2>
-        <p>{done ? doneText : todoText}</p>
-      </IonLabel>
-      {!done && actionLabel !== undefined && (
+        <p className="q-check-tile__text">{done ? doneText : todoText}</p>
+        {failure !== null && !done && <div className="q-check-tile__failure">{failure}</div>}
+      </div>
+      {actionLabel !== undefined && (
         <IonButton
           className="q-check-tile__button"
-          slot="end"
           fill="outline"
+          size="small"
+          aria-label={actionLabel}
           ref={taps.ref}
           disabled={onAction === undefined}
           onClick={onAction === undefined ? undefined : taps.tap(onAction)}
         >
-          {actionLabel}
+          <span className="q-check-tile__action">{actionLabel}</span>
+          {waiting && !done && (
+            <IonSpinner className="q-check-tile__spinner" name="circular" aria-hidden="true" />
+          )}
         </IonButton>
       )}
-    </IonItem>
+    </div>
   );
 }
