@@ -119,6 +119,18 @@ test.describe('home on a phone that has just joined', () => {
     await home.app.screenshot('home-not-protected');
   });
 
+  // As the app's other outlined buttons: Ionic shrinks a button at the end of its list item.
+  test('draws the row buttons at least 40 high, in 14 px text', async () => {
+    for (const [title, label] of [
+      [CERTIFICATE, 'התקנה'],
+      [ALWAYS_ON, 'הגדרות'],
+    ] as const) {
+      const button = checkRow(home.page, title).getByRole('button', { name: label });
+      await expect(button).toHaveCSS('font-size', '14px');
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(40);
+    }
+  });
+
   test('shows the VPN connected, with nothing to press', { tag: '@once' }, async () => {
     await expect(checkRow(home.page, VPN)).toContainText('מחובר');
     await expect(checkRow(home.page, VPN).getByRole('button')).toHaveCount(0);
@@ -178,6 +190,64 @@ test.describe('the always-on row', () => {
     await expect(rowIcon(page, ALWAYS_ON)).toHaveCSS('color', status(testInfo, 'ok'));
   });
 });
+
+test.describe('a row that turns done and back', { tag: '@once' }, () => {
+  test('keeps its button, hidden, unfocusable and unannounced while done', async ({ page, app, service }) => {
+    await enrollProtected(page, app, service);
+    const row = checkRow(page, ALWAYS_ON);
+    const button = row.locator('ion-button');
+    await expect(row.getByRole('button', { name: 'הגדרות' })).toBeVisible();
+    // A mark on the element itself: a button made anew would not carry it.
+    await button.evaluate((element) => element.setAttribute('data-kept', ''));
+
+    await app.onPhone((phone) => phone.setAlwaysOn(true, false));
+    await app.returnToForeground();
+    await expect(row.locator('p')).toHaveText('פעיל');
+    await expect(button).toHaveAttribute('data-kept', '');
+    await expect(button).toBeHidden();
+    await expect(row.getByRole('button')).toHaveCount(0);
+    const focused = await button.evaluate((element) => {
+      element.shadowRoot?.querySelector('button')?.focus();
+      return element.matches(':focus-within');
+    });
+    expect(focused).toBe(false);
+
+    await app.onPhone((phone) => phone.setAlwaysOn(false, false));
+    await app.returnToForeground();
+    await expect(row.getByRole('button', { name: 'הגדרות' })).toBeVisible();
+    await expect(button).toHaveAttribute('data-kept', '');
+  });
+
+  test('draws the rows in plain elements that contain their layout', async ({ page, app, service }) => {
+    await enroll(page, app, service);
+    const rows = page.locator('.q-check-tile');
+    await expect(rows).toHaveCount(3);
+    await expect(page.locator('.q-checklist')).toHaveCSS('contain', 'content');
+    for (const row of await rows.all()) await expect(row).toHaveCSS('contain', 'content');
+    await expect(
+      page.locator(':is(ion-card, ion-list, ion-item, ion-label):has(.q-check-tile__title)'),
+    ).toHaveCount(0);
+  });
+});
+
+test(
+  'a row whose action waits on the phone shows a spinner until it answered',
+  { tag: '@once' },
+  async ({ page, app, service }) => {
+    await enroll(page, app, service, { query: { consent: 'allow', slow: 'installCa:4000' } });
+    const row = checkRow(page, CERTIFICATE);
+    const install = row.getByRole('button', { name: 'התקנה' });
+    await install.click();
+    await expect(row.locator('ion-spinner')).toBeVisible();
+    await expect(install).toBeDisabled();
+    // The other rows' buttons stay as they were.
+    await expect(checkRow(page, ALWAYS_ON).locator('ion-spinner')).toHaveCount(0);
+
+    await expect(notice(page)).toBeVisible();
+    await expect(row.locator('ion-spinner')).toHaveCount(0);
+    await expect(install).toBeEnabled();
+  },
+);
 
 test.describe('home with always-on and the lockdown', () => {
   const home = sharedApp(async ({ page, app, service }) => {

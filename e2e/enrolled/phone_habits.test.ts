@@ -12,6 +12,7 @@ import {
   PROTECTED,
 } from '../support/enrolled';
 import type { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
+import { HANDSHAKE_FAILED } from '../../dev/simulated_host/phone_types';
 
 const VPN = 'חיבור לסינון (VPN)';
 const CERTIFICATE = 'תעודת סינון';
@@ -34,6 +35,26 @@ test.describe('@once', () => {
       await expect(headline(page)).toHaveText(NOT_PROTECTED);
       await app.screenshot('home-connecting');
     });
+
+    // Until the host says up or down, a press would only start the tunnel over.
+    for (const up of [true, false]) {
+      test(`shows the row connecting, its button disabled, until the tunnel is ${up ? 'up' : 'down'}`, async ({
+        page,
+        app,
+      }) => {
+        const vpn = checkRow(page, VPN);
+        await expect(vpn.locator('ion-spinner')).toBeVisible();
+        await expect(vpn.getByRole('button', { name: 'חיבור' })).toBeDisabled();
+        await app.onPhone((phone, next) => phone.finishHandshake(next), up);
+        await expect(vpn.locator('ion-spinner')).toHaveCount(0);
+        if (up) {
+          await expect(vpn.locator('p')).toHaveText('מחובר');
+        } else {
+          await expect(vpn.getByRole('button', { name: 'חיבור' })).toBeEnabled();
+          await expect(vpn.locator('.q-check-tile__failure')).toHaveText(`החיבור נכשל: ${HANDSHAKE_FAILED}`);
+        }
+      });
+    }
 
     test('shows connected, with nothing to press, and home protected once it is up', async ({
       page,
@@ -60,12 +81,26 @@ test.describe('@once', () => {
       await expect(headline(page)).toHaveText(NOT_PROTECTED);
     });
 
+    test("shows the host's failure in the row, in the app's words beside the host's text", async ({
+      page,
+      app,
+    }) => {
+      const failure = checkRow(page, VPN).locator('.q-check-tile__failure');
+      await expect(failure).toHaveText(`החיבור נכשל: ${HANDSHAKE_FAILED}`);
+      // The host's text stands in a left-to-right span of its own inside the Hebrew.
+      await expect(failure.locator('[dir="ltr"]')).toHaveText(HANDSHAKE_FAILED);
+      await expect(failure.locator('[dir="ltr"]')).toHaveCSS('direction', 'ltr');
+      await app.screenshot('home-handshake-failed');
+      expect(await app.axeViolations()).toEqual([]);
+    });
+
     test('is helped by connecting again', async ({ page, app }) => {
       const vpn = checkRow(page, VPN);
       await expect(vpn.locator('p')).toHaveText(VPN_TODO);
       await app.onPhone((phone) => phone.setHandshakeMode('later'));
       await vpn.getByRole('button', { name: 'חיבור' }).click();
       await expect(vpn.locator('p')).toHaveText('מחובר');
+      await expect(vpn.locator('.q-check-tile__failure')).toHaveCount(0);
       await expect(headline(page)).toHaveText(PROTECTED);
     });
   });

@@ -237,7 +237,6 @@ function _CheckTile({
         <IonButton
           className="q-check-tile__button"
           fill="outline"
-          size="small"
           aria-label={actionLabel}
           ref={taps.ref}
           disabled={onAction === undefined}
