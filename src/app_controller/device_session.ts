@@ -19,6 +19,14 @@ export class DeviceSession {
   approving = false;
   /** A report is being decided or sent; a second is skipped until it stored `last_report`. */
   reportInFlight: Promise<void> | null = null;
+  /** Numbers the device requests of refreshes in the order they were sent. */
+  deviceRequests = 0;
+  /** The request whose answer's policy is the newest that arrived: an older one never overrides it. */
+  newestPolicy = 0;
+  /** Hand-overs of a policy under way: the stored fingerprint may not say what the host holds. */
+  policyHandOvers = 0;
+  /** The host was found without its configuration and is being handed it again. */
+  restoring = false;
   private readonly _work = new AbortController();
 
   constructor(token: string, caPem: string | null, pendingSummary: JsonMap | null) {
@@ -38,6 +46,17 @@ export class DeviceSession {
 
   end(): void {
     this._work.abort(new Error('the device session ended'));
+  }
+
+  nextDeviceRequest(): number {
+    this.deviceRequests += 1;
+    return this.deviceRequests;
+  }
+
+  /** A policy handed over outside a refresh counts as the newest. */
+  claimNewestPolicy(): number {
+    this.newestPolicy = this.nextDeviceRequest();
+    return this.newestPolicy;
   }
 
   /** The same phone under a fresh signal: a reset that could not finish gives the phone back. */
