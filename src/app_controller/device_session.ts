@@ -23,6 +23,8 @@ export class DeviceSession {
   deviceRequests = 0;
   /** The request whose answer's policy is the newest that arrived: an older one never overrides it. */
   newestPolicy = 0;
+  /** That newest answer's policy. */
+  newestPolicyMap: JsonMap | null = null;
   /** Hand-overs of a policy under way: the stored fingerprint may not say what the host holds. */
   policyHandOvers = 0;
   /** The host was found without its configuration and is being handed it again. */
@@ -54,8 +56,9 @@ export class DeviceSession {
   }
 
   /** A policy handed over outside a refresh counts as the newest. */
-  claimNewestPolicy(): number {
+  claimNewestPolicy(policy: JsonMap): number {
     this.newestPolicy = this.nextDeviceRequest();
+    this.newestPolicyMap = policy;
     return this.newestPolicy;
   }
 

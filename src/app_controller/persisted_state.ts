@@ -3,6 +3,8 @@ import { SecureKeyValueStore, StoreEmptied } from './secure_store';
 import { STORE_KEYS, type StoreKey } from './store_keys';
 
 const WRITE_BACK_PASSES = 3;
+/** How long a reset waits for the store's operations of the life it ends before it deletes. */
+export const FORGET_WAIT_MS = 4_000;
 
 /**
  * What the phone remembers, read and written through the encrypted store, with the
@@ -26,6 +28,8 @@ export class PersistedState {
    * neither remembers its value nor writes anything back, so that what a reset deleted stays gone.
    */
   private _life = 0;
+  /** The operations under way, so that a reset's deletes come after every earlier one landed. */
+  private readonly _underWay = new Set<Promise<unknown>>();
 
   constructor(store: SecureKeyValueStore, onWrittenBack: (emptied: StoreEmptied) => void) {
     this._store = store;
@@ -48,13 +52,37 @@ export class PersistedState {
    * A reset forgets the phone: what this run knew is dropped, and nothing that an operation of the
    * earlier life still does afterwards (a read that finds the store emptied) brings it back.
    */
-  forget(): void {
+  async forget(): Promise<void> {
     this._life += 1;
     this._owed = false;
     this._known.clear();
+    const earlier = [...this._underWay];
+    if (earlier.length === 0) return;
+    // A store that holds an operation for good must not hold the reset with it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, FORGET_WAIT_MS)));
+    await Promise.race([Promise.allSettled(earlier), bound]);
+    clearTimeout(timer);
   }
 
-  async read(key: StoreKey): Promise<string | null> {
+  read(key: StoreKey): Promise<string | null> {
+    return this._track(this._read(key));
+  }
+
+  write(key: StoreKey, value: string | null): Promise<void> {
+    return this._track(this._write(key, value));
+  }
+
+  private _track<T>(operation: Promise<T>): Promise<T> {
+    this._underWay.add(operation);
+    const done = (): void => {
+      this._underWay.delete(operation);
+    };
+    operation.then(done, done);
+    return operation;
+  }
+
+  private async _read(key: StoreKey): Promise<string | null> {
     const life = this._life;
     try {
       await this._payOwed();
@@ -67,7 +95,7 @@ export class PersistedState {
     }
   }
 
-  async write(key: StoreKey, value: string | null): Promise<void> {
+  private async _write(key: StoreKey, value: string | null): Promise<void> {
     const life = this._life;
     try {
       await this._payOwed();

@@ -29,8 +29,10 @@ export async function refresh(c: ControllerCore): Promise<void> {
       session.deviceRemoved = false;
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
       if (ticket > session.newestPolicy) {
+        const policy = device.devicePolicy;
         session.newestPolicy = ticket;
-        await applyGuardPolicy(c, session, device.devicePolicy, ticket);
+        session.newestPolicyMap = policy;
+        await applyGuardPolicy(c, session, policy, ticket);
       }
       void c.settle(maybeReport(c, session));
     }
@@ -136,30 +138,36 @@ async function readDevice(c: ControllerCore, session: DeviceSession): Promise<De
 /**
  * Hands the policy to the host unless the stored fingerprint says the host has it already. The
  * policy of the newest answer is the one that stays: an older one is not handed over once a
- * newer answer arrived, and its fingerprint is not stored; while a hand-over is under way, the
- * stored fingerprint is not trusted.
+ * newer answer arrived and its fingerprint is not stored, and while a hand-over is under way
+ * the stored fingerprint is not trusted. An older hand-over that completes after a newer answer
+ * arrived may have reached the host last, so the newest policy goes once more behind it.
  */
 export async function applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
   policy: JsonMap,
-  ticket = session.claimNewestPolicy(),
+  ticket = session.claimNewestPolicy(policy),
+  force = false,
 ): Promise<void> {
   const hash = fingerprint(policy);
   const stored = await c.store.read('guard_policy_hash');
   if (session.ended || ticket !== session.newestPolicy) return;
-  if (stored === hash && session.policyHandOvers === 0) return;
+  if (!force && stored === hash && session.policyHandOvers === 0) return;
   session.policyHandOvers += 1;
+  let overtaken = false;
   try {
     await c.bridge.setGuardPolicy(policy, { api: c.baseUrl, token: session.token });
     // A reset that began meanwhile empties the policy again; its fingerprint must not stay, nor
     // that of a policy that a newer answer replaced.
-    if (session.ended || ticket !== session.newestPolicy) return;
-    await c.store.write('guard_policy_hash', hash);
+    if (session.ended) return;
+    overtaken = ticket !== session.newestPolicy;
+    if (!overtaken) await c.store.write('guard_policy_hash', hash);
   } catch (failure) {
     if (!isHostFailure(failure)) throw failure;
     c.debug('guard policy failed: ', failure, session.token);
   } finally {
     session.policyHandOvers -= 1;
   }
+  const newest = session.newestPolicyMap;
+  if (overtaken && newest !== null) await applyGuardPolicy(c, session, newest, session.newestPolicy, true);
 }

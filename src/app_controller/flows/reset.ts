@@ -75,7 +75,7 @@ async function reset(c: ControllerCore): Promise<void> {
  * first store failure, or null.
  */
 export async function forgetStoredKeys(c: ControllerCore): Promise<HostError | null> {
-  c.store.forget();
+  await c.store.forget();
   let first: HostError | null = null;
   for (const key of STORE_KEYS) {
     try {
