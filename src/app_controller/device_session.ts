@@ -29,6 +29,11 @@ export class DeviceSession {
   policyHandOvers = 0;
   /** The host was found without its configuration and is being handed it again. */
   restoring = false;
+  /**
+   * The configuration was handed again and the host has not said since that it holds one: a host
+   * that never says so is not handed it at every refresh.
+   */
+  handedAgain = false;
   private readonly _work = new AbortController();
 
   constructor(token: string, caPem: string | null, pendingSummary: JsonMap | null) {

@@ -185,6 +185,21 @@ describe('a reset whose store fails half-way', () => {
     expect(rig.hostCalls('setGuardPolicy')).toBe(1);
     expect(rig.controller.phase).toBe(Phase.home);
   });
+  it('hands the configuration once to a host that never says it holds one', async () => {
+    const { rig } = await home(WITH_POLICY);
+    rig.hostAnswers.set('vpnStatus', { state: 'UP' });
+    await rig.tick(3);
+    expect(rig.hostCalls('saveVpnConfig')).toBe(1);
+    expect(rig.requests('GET', '/v1/device/vpn')).toHaveLength(1);
+    expect(rig.hostCalls('setGuardPolicy')).toBe(1);
+    // Once it says so again, a later loss is seen again.
+    rig.hostAnswers.delete('vpnStatus');
+    await rig.tick();
+    await rig.phone.handle('reset', null);
+    await rig.tick();
+    expect(rig.hostCalls('saveVpnConfig')).toBe(2);
+    expect(rig.phone.snapshot().vpnConfig).toEqual(VPN_CONFIG);
+  });
 });
 
 describe('a write-back after a reset', () => {

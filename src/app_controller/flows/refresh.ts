@@ -93,7 +93,8 @@ async function hostLostConfiguration(
   session: DeviceSession,
   vpn: VpnStatus,
 ): Promise<boolean> {
-  if (vpn.hasConfig || session.restoring || c.state.phase !== Phase.home) return false;
+  if (vpn.hasConfig) session.handedAgain = false;
+  if (vpn.hasConfig || session.restoring || session.handedAgain || c.state.phase !== Phase.home) return false;
   try {
     if ((await c.store.read('vpn_config_hash')) === null || session.ended) return false;
     await c.store.delete('guard_policy_hash');

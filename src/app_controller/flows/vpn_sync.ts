@@ -17,6 +17,7 @@ export async function syncVpnConfig(c: ControllerCore, { force = false } = {}): 
     if (force || (await c.store.read('vpn_config_hash')) !== hash) {
       await c.bridge.saveVpnConfig(bundle.config);
       if (session.ended) return;
+      if (force) session.handedAgain = true;
       await c.store.write('vpn_config_hash', hash);
       if (c.state.vpn.isUp) await c.bridge.connect();
     }
