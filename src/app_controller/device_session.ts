@@ -25,8 +25,8 @@ export class DeviceSession {
   newestPolicy = 0;
   /** That newest answer's policy. */
   newestPolicyMap: JsonMap | null = null;
-  /** Hand-overs of a policy under way: the stored fingerprint may not say what the host holds. */
-  policyHandOvers = 0;
+  /** A hand-over left whose fingerprint is not stored yet: the stored one may not say what the host holds. */
+  policyUnsure = false;
   /** The host was found without its configuration and is being handed it again. */
   restoring = false;
   /**

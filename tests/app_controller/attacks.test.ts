@@ -2,10 +2,11 @@
 // service requests turned into each fault in turn, clock jumps, and a reset at every wait of an
 // activation and of an approval. After every step the phone's promises are checked (see
 // `World.check`), and after the faults are healed a restart must find a sound phone.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap, JsonValue } from '../../src/api_client/json';
 import { MODES, POLICY, World, type Fault, type Kind } from './attack_world';
 import { TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
-import { ENROLLED } from './rig';
+import { ENROLLED, parseJson } from './rig';
 
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const MONTH = 30 * 86_400_000;
@@ -275,4 +276,70 @@ describe('a reset at every wait', () => {
       }
     }
   });
+});
+
+function asMap(value: JsonValue | null | undefined): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not a map');
+  return value;
+}
+
+describe('refreshes that overlap while the policy changes', () => {
+  const SEEDS = Array.from({ length: 32 }, (_, index) => index + 1);
+  /** A small seeded generator, so that a failing order can be replayed. */
+  const generator = (seed: number) => {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state / 2_147_483_648;
+    };
+  };
+  it.each(SEEDS)(
+    'seed %s: fifty at once, answered in any order, leave the newest policy on the host',
+    async (seed) => {
+      const scenario = SCENARIOS[0];
+      if (scenario === undefined) throw new Error('no scenario');
+      const world = await worldFor(scenario);
+      await startUp(world);
+      const random = generator(seed);
+      const intercept = world.rig.intercept;
+      // Each answer is made when its request arrives and delivered after a random delay.
+      world.rig.intercept = async (request) => {
+        const made = await intercept?.(request);
+        const delay = Math.floor(random() * 40);
+        for (let turn = 0; turn < delay; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        return made ?? null;
+      };
+      const host = world.rig.phone;
+      const handle = host.handle.bind(host);
+      host.handle = async (method, args) => {
+        if (method === 'setGuardPolicy') {
+          const delay = Math.floor(random() * 40);
+          for (let turn = 0; turn < delay; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        }
+        return handle(method, args);
+      };
+      const refreshes: Promise<void>[] = [];
+      for (let index = 0; index < 50; index += 1) {
+        const policy = { blocked_apps: [`com.example.app${Math.floor(random() * 4)}`], blocked_screens: [] };
+        world.service.device = { status: 'active', device_policy: policy };
+        refreshes.push(world.rig.controller.refresh());
+        const pause = Math.floor(random() * 30);
+        for (let turn = 0; turn < pause; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      }
+      await world.run(Promise.all(refreshes));
+      await world.rig.idle();
+      world.check(`seed ${seed}`);
+      // The newest answer is that of the last request sent that was answered (a late one may time out).
+      const answered = world.rig.requests('GET', '/v1/device').filter((exchange) => exchange.status === 200);
+      const newest = parseJson(answered.at(-1)?.answer ?? '{}');
+      const policy =
+        typeof newest === 'object' && newest !== null && !Array.isArray(newest)
+          ? newest['device_policy']
+          : null;
+      expect(world.rig.phone.snapshot().guardPolicy?.policy).toEqual(policy);
+      expect(world.rig.stored()['guard_policy_hash']).toBe(fingerprint(asMap(policy)));
+      world.dispose();
+      cases += 1;
+    },
+  );
 });

@@ -139,36 +139,40 @@ async function readDevice(c: ControllerCore, session: DeviceSession): Promise<De
 /**
  * Hands the policy to the host unless the stored fingerprint says the host has it already. The
  * policy of the newest answer is the one that stays: an older one is not handed over once a
- * newer answer arrived and its fingerprint is not stored, and while a hand-over is under way
- * the stored fingerprint is not trusted. An older hand-over that completes after a newer answer
- * arrived may have reached the host last, so the newest policy goes once more behind it.
+ * newer answer arrived, and the stored fingerprint is not trusted from the moment a hand-over
+ * leaves until one of the newest policy is stored. A hand-over that completes after a newer
+ * answer arrived may have reached the host last, so the newest policy goes once more behind it.
  */
 export async function applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
   policy: JsonMap,
   ticket = session.claimNewestPolicy(policy),
-  force = false,
 ): Promise<void> {
-  const hash = fingerprint(policy);
   const stored = await c.store.read('guard_policy_hash');
   if (session.ended || ticket !== session.newestPolicy) return;
-  if (!force && stored === hash && session.policyHandOvers === 0) return;
-  session.policyHandOvers += 1;
-  let overtaken = false;
-  try {
-    await c.bridge.setGuardPolicy(policy, { api: c.baseUrl, token: session.token });
-    // A reset that began meanwhile empties the policy again; its fingerprint must not stay, nor
-    // that of a policy that a newer answer replaced.
+  if (stored === fingerprint(policy) && !session.policyUnsure) return;
+  let handing = { ticket, policy };
+  for (;;) {
+    session.policyUnsure = true;
+    try {
+      await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
+    } catch (failure) {
+      if (!isHostFailure(failure)) throw failure;
+      c.debug('guard policy failed: ', failure, session.token);
+      return;
+    }
+    // A reset that began meanwhile empties the policy again; no fingerprint may stay.
     if (session.ended) return;
-    overtaken = ticket !== session.newestPolicy;
-    if (!overtaken) await c.store.write('guard_policy_hash', hash);
+    const newest = session.newestPolicyMap;
+    if (handing.ticket === session.newestPolicy || newest === null) break;
+    handing = { ticket: session.newestPolicy, policy: newest };
+  }
+  try {
+    await c.store.write('guard_policy_hash', fingerprint(handing.policy));
+    if (handing.ticket === session.newestPolicy && !session.ended) session.policyUnsure = false;
   } catch (failure) {
     if (!isHostFailure(failure)) throw failure;
     c.debug('guard policy failed: ', failure, session.token);
-  } finally {
-    session.policyHandOvers -= 1;
   }
-  const newest = session.newestPolicyMap;
-  if (overtaken && newest !== null) await applyGuardPolicy(c, session, newest, session.newestPolicy, true);
 }
