@@ -242,7 +242,9 @@ export class World {
     const watched = work.finally(() => (done = true));
     for (let second = 0; !done; second += 1) {
       if (second > 120) throw new Error('an operation never ended');
-      await vi.advanceTimersByTimeAsync(1_000);
+      // Work that waits on the event loop's later turns goes on too, not only the fake clock's.
+      await turns(10);
+      if (!done) await vi.advanceTimersByTimeAsync(1_000);
     }
     return watched;
   }
