@@ -78,7 +78,7 @@ export class ControllerCore {
   readonly clock: () => number;
   readonly baseUrl: string;
   readonly timer: PeriodicTimer;
-  /** The host's fact reads, bounded in time, one call per method at a time. */
+  /** The host's fact reads, bounded in time; a method held past its bound is not asked on top of itself. */
   readonly reads = new BoundedReads();
   disposed = false;
   /** Start-up is running (the retry of a start-up that failed waits for it). */

@@ -97,6 +97,7 @@ async function hostLostConfiguration(
   if (vpn.hasConfig || session.restoring || session.handedAgain || c.state.phase !== Phase.home) return false;
   try {
     if ((await c.store.read('vpn_config_hash')) === null || session.ended) return false;
+    session.policyUnsure = true;
     await c.store.delete('guard_policy_hash');
   } catch (failure) {
     // A store that cannot answer now: the next refresh looks again.
