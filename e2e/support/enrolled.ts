@@ -31,7 +31,8 @@ export async function enroll(
   await openActivation(page, app, options.query);
   await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
   await page.getByRole('button', { name: 'הפעלה' }).click();
-  await expect(headline(page)).toBeVisible();
+  // The home screen's own headline: the activation screen has a heading of the same level.
+  await expect(headline(page)).toHaveText(new RegExp(`^(${PROTECTED}|${NOT_PROTECTED})$`));
   if (options.settled ?? true) {
     // The first refresh after connecting has answered: the level line is there.
     await expect(page.getByText(/^רמת סינון: /)).toBeVisible();

@@ -148,6 +148,7 @@ export class AppController {
   dispose(): void {
     this._c.disposed = true;
     this._c.timer.stop();
+    this._c.stopFollowingTunnel();
     this._c.dropSubscription();
     this._listeners.clear();
   }

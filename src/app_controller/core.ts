@@ -5,9 +5,10 @@ import { CapacitorChannelTransport } from '../native_bridge/capacitor_transport'
 import type { ChannelSubscription, ChannelTransport } from '../native_bridge/channel';
 import { ChannelNativeBridge } from '../native_bridge/native_bridge';
 import { VpnStatus } from '../native_bridge/vpn_status';
-import { writeDebugLog, type DebugLogText } from './debug_log';
+import { maskSecrets, writeDebugLog, type DebugLogText } from './debug_log';
 import { defaultStoreBackend } from './default_backend';
 import type { DeviceSession } from './device_session';
+import { BoundedReads } from './host_reads';
 import { PeriodicTimer } from './periodic_timer';
 import { PersistedState } from './persisted_state';
 import { Phase } from './phase';
@@ -77,14 +78,24 @@ export class ControllerCore {
   readonly clock: () => number;
   readonly baseUrl: string;
   readonly timer: PeriodicTimer;
+  /** The host's fact reads, bounded in time; a method held past its bound is not asked on top of itself. */
+  readonly reads = new BoundedReads();
   disposed = false;
   /** Start-up is running (the retry of a start-up that failed waits for it). */
   starting = false;
+  /** The reset under way: a second press joins it instead of running beside it. */
+  resetting: Promise<void> | null = null;
+  /** The clearing of keys left behind, begun at the start of a phone without a token. */
+  clearingAtStart: Promise<void> = Promise.resolve();
+  /** The next read of the tunnel's state after a connection, while it settles. */
+  tunnelFollow: ReturnType<typeof setTimeout> | null = null;
 
   private readonly _log: (line: string) => void;
   private readonly _notify: () => void;
   /** Settles with the subscription, or with null when the host refused to subscribe. */
   private _subscription: Promise<ChannelSubscription | null> | null = null;
+  /** Every device token and certificate this run held: no text shown or logged may carry one. */
+  private readonly _secrets = new Set<string>();
 
   constructor(deps: AppControllerDeps, notify: () => void) {
     const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -110,7 +121,22 @@ export class ControllerCore {
    * out (the token of the work that failed, which a reset may have forgotten meanwhile).
    */
   debug(text: DebugLogText, failure: unknown, token = this.state.session?.token ?? null): void {
-    writeDebugLog(this._log, text, failure, token);
+    writeDebugLog(this._log, text, failure, [token, ...this._secretsNow()]);
+  }
+
+  /** Remembers a device token or certificate of this run, so that no text shows it. */
+  keepSecret(value: string | null): void {
+    if (value !== null && value !== '') this._secrets.add(value);
+  }
+
+  /** A text for the user: the host and the service may name the token or the certificate in it. */
+  shown(text: string): string {
+    return maskSecrets(text, this._secretsNow());
+  }
+
+  private _secretsNow(): (string | null)[] {
+    const session = this.state.session;
+    return [session?.token ?? null, session?.caPem ?? null, ...this._secrets];
   }
 
   /** Waits for background work and logs what escapes it, instead of an unhandled rejection. */
@@ -139,7 +165,7 @@ export class ControllerCore {
     } catch (failure) {
       const text = userText(failure);
       state.busy = false;
-      if (text !== null) state.error = text;
+      if (text !== null) state.error = this.shown(text);
       this.notify();
       if (text === null) throw failure;
       return false;
@@ -174,6 +200,12 @@ export class ControllerCore {
     const held = await subscription;
     if (held !== null) await held.cancel();
     if (this._subscription === subscription) this._subscription = null;
+  }
+
+  /** Stops following the tunnel's state after a connection. */
+  stopFollowingTunnel(): void {
+    if (this.tunnelFollow !== null) clearTimeout(this.tunnelFollow);
+    this.tunnelFollow = null;
   }
 
   /** At disposal: ends the subscription without waiting for it. */

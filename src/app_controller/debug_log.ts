@@ -27,22 +27,32 @@ function failureText(failure: unknown): string {
   return 'unknown failure';
 }
 
-/** What stands in a failure's text where the device token was. */
+/** What stands in a text where the device token or the certificate was. */
 const TOKEN_MASK = '***';
+/** A certificate in PEM form, however its lines are broken, and a block cut off before its end. */
+const PEM_BLOCK = /-----BEGIN [^-\r\n]*-----[\s\S]*?(?:-----END [^-\r\n]*-----|$)/g;
+
+/** The text with every given secret (device tokens, certificates) and every PEM block masked out. */
+export function maskSecrets(text: string, secrets: Iterable<string | null>): string {
+  let masked = text;
+  for (const secret of secrets) {
+    if (secret !== null && secret !== '') masked = masked.split(secret).join(TOKEN_MASK);
+  }
+  return masked.replace(PEM_BLOCK, TOKEN_MASK);
+}
 
 /**
  * Writes one line for background work that failed: the fixed text and the failure's own
  * text (a host error's message or code, a service failure's message), nothing else. Those
- * texts come from the service and the host, so the device token is masked out of them
+ * texts come from the service and the host, so the device token and the certificate are masked out
  * and line breaks are flattened: a line can neither carry the token nor forge another line.
  */
 export function writeDebugLog(
   log: (line: string) => void,
   text: DebugLogText,
   failure: unknown,
-  token: string | null,
+  secrets: Iterable<string | null>,
 ): void {
-  let detail = failureText(failure);
-  if (token !== null && token !== '') detail = detail.split(token).join(TOKEN_MASK);
+  const detail = maskSecrets(failureText(failure), secrets);
   log(text + detail.replace(/[\r\n\u2028\u2029]+/g, ' '));
 }

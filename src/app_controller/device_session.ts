@@ -19,6 +19,21 @@ export class DeviceSession {
   approving = false;
   /** A report is being decided or sent; a second is skipped until it stored `last_report`. */
   reportInFlight: Promise<void> | null = null;
+  /** Numbers the device requests of refreshes in the order they were sent. */
+  deviceRequests = 0;
+  /** The request whose answer's policy is the newest that arrived: an older one never overrides it. */
+  newestPolicy = 0;
+  /** That newest answer's policy. */
+  newestPolicyMap: JsonMap | null = null;
+  /** A hand-over left whose fingerprint is not stored yet: the stored one may not say what the host holds. */
+  policyUnsure = false;
+  /** The host was found without its configuration and is being handed it again. */
+  restoring = false;
+  /**
+   * The configuration was handed again and the host has not said since that it holds one: a host
+   * that never says so is not handed it at every refresh.
+   */
+  handedAgain = false;
   private readonly _work = new AbortController();
 
   constructor(token: string, caPem: string | null, pendingSummary: JsonMap | null) {
@@ -38,6 +53,18 @@ export class DeviceSession {
 
   end(): void {
     this._work.abort(new Error('the device session ended'));
+  }
+
+  nextDeviceRequest(): number {
+    this.deviceRequests += 1;
+    return this.deviceRequests;
+  }
+
+  /** A policy handed over outside a refresh counts as the newest. */
+  claimNewestPolicy(policy: JsonMap): number {
+    this.newestPolicy = this.nextDeviceRequest();
+    this.newestPolicyMap = policy;
+    return this.newestPolicy;
   }
 
   /** The same phone under a fresh signal: a reset that could not finish gives the phone back. */

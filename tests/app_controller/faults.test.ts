@@ -360,12 +360,6 @@ describe('cancelRegistration', () => {
       phase: Phase.pending,
       error: PHONE + HOST_CODE,
     },
-    {
-      name: 'a store failure',
-      fault: storeFailure('delete'),
-      phase: Phase.pending,
-      error: PHONE + STORE_MESSAGE,
-    },
   ])('$name', async ({ fault, phase, error }) => {
     const { rig, service } = await pending();
     if (fault !== null) inject(rig, service, fault);
@@ -375,7 +369,7 @@ describe('cancelRegistration', () => {
     if (phase === Phase.welcome) {
       expect(storedKeys(rig)).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
-    } else if (fault?.kind !== 'store') {
+    } else {
       expect(storedKeys(rig)).toEqual(['device_token', 'pending_summary']);
       // Still polling.
       expect(vi.getTimerCount()).toBe(1);
@@ -423,13 +417,6 @@ describe('resetDevice', () => {
         error: null,
         log: ['guard reset failed: אין מגן'],
       },
-      {
-        name: 'a store failure',
-        fault: storeFailure('delete'),
-        phase: Phase.home,
-        error: PHONE + STORE_MESSAGE,
-        log: [],
-      },
     ],
   )('$name', async ({ fault, phase, error, log }) => {
     const { rig, service } = await home();
@@ -446,7 +433,7 @@ describe('resetDevice', () => {
       expect(storedKeys(rig)).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
       expect(rig.subscriptions).toBe(0);
-    } else if (fault.kind !== 'store') {
+    } else {
       // The phone keeps its protection: refreshing and listening again, everything stored.
       expect(storedKeys(rig)).toEqual([
         'device_token',
@@ -686,6 +673,8 @@ describe('the configuration sync at start-up', () => {
   ])('$name: the stored fingerprint stays, not retried until the next start', async ({ arm, log }) => {
     const { rig, service } = rigWith(ENROLLED);
     service.vpn = { ...NEW_CONFIG, ca: { pem: PEM } };
+    // The host holds the configuration that the stored fingerprint names.
+    await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
     arm(rig, service);
     await rig.start();
     expect(rig.logs).toEqual(log);

@@ -591,6 +591,8 @@ describe('the configuration sync at start-up', () => {
     const { rig, service } = rigWith(ENROLLED);
     const newPem = PEM.replace('TUlJ', 'TkVX');
     service.vpn = { ...VPN_CONFIG, ca: { pem: newPem } };
+    await rig.phone.handle('saveVpnConfig', { vpn: JSON.stringify(VPN_CONFIG) });
+    rig.phone.clearCalls();
     await rig.start();
     expect(rig.controller.caPem).toBe(newPem);
     expect(rig.stored()['ca_pem']).toBe(newPem);

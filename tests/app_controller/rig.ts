@@ -106,6 +106,10 @@ export class Rig {
   readonly hostAnswers = new Map<string, unknown>();
   /** Host methods that this host build lacks ("not implemented"). */
   readonly missingMethods = new Set<string>();
+  /** Host methods that never answer (a host blocked on a system service); not counted in flight. */
+  readonly hangingMethods = new Set<string>();
+  /** The calls of hanging methods, in order. */
+  readonly hungCalls: string[] = [];
   /** The VPN state event listeners that the controller holds. */
   subscriptions = 0;
   controller: AppController;
@@ -208,6 +212,10 @@ export class Rig {
     const inner = new SimulatedTransport(this.phone);
     return {
       invoke: async (channel, method, args) => {
+        if (this.hangingMethods.has(method)) {
+          this.hungCalls.push(method);
+          return new Promise<never>(() => undefined);
+        }
         this._inFlight += 1;
         try {
           if (this.missingMethods.has(method)) throw new MissingHostError(method);

@@ -241,6 +241,19 @@ describe('SimulatedPhone', () => {
     });
   });
 
+  it('takes and hands out a guard policy nested 100,000 deep, and refuses one that is no JSON', async () => {
+    const depth = 100_000;
+    const policy = '{"blocked_apps":[],"x":' + '{"a":'.repeat(depth) + '[]' + '}'.repeat(depth) + '}';
+    const phone = new SimulatedPhone();
+    await expect(phone.handle('setGuardPolicy', { policy, api: null, token: 't' })).resolves.toBe(true);
+    let level: unknown = phone.snapshot().guardPolicy?.policy['x'];
+    for (let index = 0; index < depth; index += 1) level = readMap(level)['a'];
+    expect(level).toEqual([]);
+    await expect(
+      phone.handle('setGuardPolicy', { policy: '[' + policy + ']', api: null, token: 't' }),
+    ).rejects.toMatchObject({ code: 'bad_policy' });
+  });
+
   it('resets to a phone that never joined, keeping what belongs to the system', async () => {
     const { phone, states } = phoneWithClock();
     await joined(phone);

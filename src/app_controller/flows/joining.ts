@@ -8,8 +8,10 @@ import { CONNECT_FAILED_AFTER_ACTIVATION, CONSENT_NEEDED, connectionNotice } fro
 import { _UserMessage } from '../user_message';
 import { fingerprint } from './fingerprint';
 import { enterHomePhase } from './home';
+import { followTunnel } from './follow_tunnel';
 import { refresh } from './refresh';
 import { refreshPending } from './registration';
+import { clearLeftovers } from './reset';
 
 /** A device fact as text; an absent or non-scalar fact is the empty text. */
 function factText(value: JsonValue | undefined): string {
@@ -25,11 +27,14 @@ function factsName(facts: JsonMap): string {
 
 /** Enrolls with an activation code (run under the guard), then connects. */
 export async function activate(c: ControllerCore, code: string, name: string): Promise<void> {
+  await clearLeftovers(c);
   const facts = await c.bridge.deviceInfo();
   const publicKey = await c.bridge.generateKeyPair();
   const trimmedName = name.trim();
   const deviceName = trimmedName === '' ? factsName(facts) : trimmedName;
   const enrollment = await c.api.enroll(factText(facts['appVersion']), code.trim(), deviceName, publicKey);
+  c.keepSecret(enrollment.token);
+  c.keepSecret(enrollment.caPem);
   // The service answered: a no-connection line left from earlier would be stale now.
   c.state.serverReachable = true;
   await c.bridge.saveVpnConfig(enrollment.vpn);
@@ -50,26 +55,29 @@ export async function connectAfterJoining(c: ControllerCore, after: string): Pro
   } catch (failure) {
     const notice = connectionNotice(failure, after);
     if (notice === null) throw failure;
-    c.state.notice = notice;
+    c.state.notice = c.shown(notice);
   }
 }
 
-/** The user's VPN consent, the connection, and one refresh. */
+/** The user's VPN consent, the connection, and one refresh; then the tunnel is followed until it settles. */
 export async function connect(c: ControllerCore): Promise<void> {
   const allowed = await c.bridge.prepareVpn();
   if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
   await c.bridge.connect();
   await refresh(c);
+  followTunnel(c);
 }
 
 /** Sends the registration request of the form (run under the guard); pending once it is stored. */
 export async function sendRegistration(c: ControllerCore): Promise<void> {
+  await clearLeftovers(c);
   const facts = await c.bridge.deviceInfo();
   const publicKey = await c.bridge.generateKeyPair();
   const state = c.state;
   if (state.form.deviceName.trim() === '') state.form = state.form.with({ deviceName: factsName(facts) });
   const form = state.form;
   const registration = await c.api.register(factText(facts['appVersion']), form, publicKey);
+  c.keepSecret(registration.token);
   state.serverReachable = true;
   const session = new DeviceSession(registration.token, null, null);
   state.session = session;

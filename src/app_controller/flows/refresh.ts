@@ -5,55 +5,116 @@ import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { DeviceStatus } from '../../api_client/records';
 import type { JsonMap } from '../../json';
 import { HostError } from '../../native_bridge/host_errors';
+import type { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
+import { FACT_READ_BOUND_MS, HostSilent } from '../host_reads';
+import { Phase } from '../phase';
 import { isHostFailure } from '../texts';
 import { fingerprint } from './fingerprint';
 import { maybeReport } from './report';
+import { syncVpnConfig } from './vpn_sync';
 
 /** One refresh; never guarded, and several may overlap: each value is written as it arrives. */
 export async function refresh(c: ControllerCore): Promise<void> {
-  await readHostFacts(c);
+  const vpn = await readHostFacts(c);
   const session = c.state.session;
   if (session !== null && !session.ended) {
+    const lost = vpn !== null && (await hostLostConfiguration(c, session, vpn));
+    const ticket = session.nextDeviceRequest();
     const device = await readDevice(c, session);
     if (device !== null && !session.ended) {
       session.device = device;
       c.state.serverReachable = true;
       session.deviceRemoved = false;
-      await applyGuardPolicy(c, session, device.devicePolicy);
+      // An answer to an older request that arrives after a newer one's leaves the policy alone.
+      if (ticket > session.newestPolicy) {
+        const policy = device.devicePolicy;
+        session.newestPolicy = ticket;
+        session.newestPolicyMap = policy;
+        await applyGuardPolicy(c, session, policy, ticket);
+      }
       void c.settle(maybeReport(c, session));
     }
+    if (lost) void c.settle(handOverAgain(c, session));
   }
   c.notify();
 }
 
+/** A bounded read of one host fact; `HostSilent` when the host gave no answer in time. */
+export function readFact<T>(c: ControllerCore, method: string, call: () => Promise<T>): Promise<T> {
+  return c.reads.read(method, FACT_READ_BOUND_MS, call);
+}
+
 /**
- * The host's protection facts, each written as it arrives. A host error stops the rest (the
- * next refresh asks again). A method this host build lacks, or an answer of another type,
- * will fail the same way every time: it skips only its own fact, so that the facts after it
- * can still turn their rows to done.
+ * The host's protection facts, each written as it arrives; answers the VPN status when it was
+ * read. A host error stops the rest (the next refresh asks again). A method this host build
+ * lacks, an answer of another type, or a read that does not answer in time fails only its own
+ * fact, so that the facts after it can still turn their rows to done.
  */
-async function readHostFacts(c: ControllerCore): Promise<void> {
+async function readHostFacts(c: ControllerCore): Promise<VpnStatus | null> {
   const state = c.state;
+  const bridge = c.bridge;
+  let vpn: VpnStatus | null = null;
   const facts: (() => Promise<void>)[] = [
-    async () => void (state.vpn = await c.bridge.vpnStatus()),
-    async () => void (state.privateDns = await c.bridge.privateDnsMode()),
-    async () => void (state.deviceOwner = await c.bridge.isDeviceOwner()),
-    async () => void (state.guardEnabled = await c.bridge.isGuardEnabled()),
+    async () => {
+      vpn = await readFact(c, 'vpnStatus', () => bridge.vpnStatus());
+      state.vpn = vpn;
+    },
+    async () => void (state.privateDns = await readFact(c, 'privateDnsMode', () => bridge.privateDnsMode())),
+    async () => void (state.deviceOwner = await readFact(c, 'isDeviceOwner', () => bridge.isDeviceOwner())),
+    async () =>
+      void (state.guardEnabled = await readFact(c, 'isGuardEnabled', () => bridge.isGuardEnabled())),
     async () => {
       const pem = state.session?.caPem ?? null;
-      if (pem !== null) state.caInstalled = await c.bridge.isCaInstalled(pem);
+      if (pem !== null)
+        state.caInstalled = await readFact(c, 'isCaInstalled', () => bridge.isCaInstalled(pem));
     },
   ];
   for (const read of facts) {
     try {
       await read();
     } catch (failure) {
-      if (!isHostFailure(failure)) throw failure;
+      if (!isHostFailure(failure) && !(failure instanceof HostSilent)) throw failure;
       c.debug('native refresh failed: ', failure);
-      if (failure instanceof HostError) return;
+      if (failure instanceof HostError) return vpn;
     }
+  }
+  return vpn;
+}
+
+/**
+ * A stored configuration fingerprint is trusted only while the host agrees: a host that reports
+ * no configuration lost it (a reset that ended half-way, the host's data cleared), and with it the
+ * guard's policy, so the policy's fingerprint is dropped at once and this refresh hands it over.
+ */
+async function hostLostConfiguration(
+  c: ControllerCore,
+  session: DeviceSession,
+  vpn: VpnStatus,
+): Promise<boolean> {
+  if (vpn.hasConfig) session.handedAgain = false;
+  if (vpn.hasConfig || session.restoring || session.handedAgain || c.state.phase !== Phase.home) return false;
+  try {
+    if ((await c.store.read('vpn_config_hash')) === null || session.ended) return false;
+    session.policyUnsure = true;
+    await c.store.delete('guard_policy_hash');
+  } catch (failure) {
+    // A store that cannot answer now: the next refresh looks again.
+    if (!(failure instanceof HostError)) throw failure;
+    return false;
+  }
+  return true;
+}
+
+/** The configuration to a host that lost it, whatever the stored fingerprint says. */
+async function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void> {
+  if (session.restoring) return;
+  session.restoring = true;
+  try {
+    await syncVpnConfig(c, { force: true });
+  } finally {
+    session.restoring = false;
   }
 }
 
@@ -76,20 +137,41 @@ async function readDevice(c: ControllerCore, session: DeviceSession): Promise<De
   }
 }
 
-/** Hands the policy to the host unless the stored fingerprint says the host has it already. */
+/**
+ * Hands the policy to the host unless the stored fingerprint says the host has it already. The
+ * policy of the newest answer is the one that stays: an older one is not handed over once a
+ * newer answer arrived, and the stored fingerprint is not trusted from the moment a hand-over
+ * leaves until one of the newest policy is stored. A hand-over that completes after a newer
+ * answer arrived may have reached the host last, so the newest policy goes once more behind it.
+ */
 export async function applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
   policy: JsonMap,
+  ticket = session.claimNewestPolicy(policy),
 ): Promise<void> {
-  const hash = fingerprint(policy);
-  if ((await c.store.read('guard_policy_hash')) === hash) return;
-  if (session.ended) return;
-  try {
-    await c.bridge.setGuardPolicy(policy, { api: c.baseUrl, token: session.token });
-    // A reset that began meanwhile empties the policy again; its fingerprint must not stay.
+  const stored = await c.store.read('guard_policy_hash');
+  if (session.ended || ticket !== session.newestPolicy) return;
+  if (stored === fingerprint(policy) && !session.policyUnsure) return;
+  let handing = { ticket, policy };
+  for (;;) {
+    session.policyUnsure = true;
+    try {
+      await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
+    } catch (failure) {
+      if (!isHostFailure(failure)) throw failure;
+      c.debug('guard policy failed: ', failure, session.token);
+      return;
+    }
+    // A reset that began meanwhile empties the policy again; no fingerprint may stay.
     if (session.ended) return;
-    await c.store.write('guard_policy_hash', hash);
+    const newest = session.newestPolicyMap;
+    if (handing.ticket === session.newestPolicy || newest === null) break;
+    handing = { ticket: session.newestPolicy, policy: newest };
+  }
+  try {
+    await c.store.write('guard_policy_hash', fingerprint(handing.policy));
+    if (handing.ticket === session.newestPolicy && !session.ended) session.policyUnsure = false;
   } catch (failure) {
     if (!isHostFailure(failure)) throw failure;
     c.debug('guard policy failed: ', failure, session.token);

@@ -57,6 +57,7 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
 /** The approved device's configuration to the host and the store, then home and the connection. */
 export async function onApproved(c: ControllerCore, session: DeviceSession): Promise<void> {
   const bundle = await c.api.vpnConfig(session.token, session.signal);
+  c.keepSecret(bundle.caPem);
   // A cancellation that overtook the approval wins: nothing of it may outlive the reset.
   if (session.ended) return;
   await c.bridge.saveVpnConfig(bundle.config);
@@ -84,7 +85,7 @@ export async function cancelRegistration(c: ControllerCore): Promise<void> {
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (failure.status !== 401 && failure.status !== 403) {
-        c.state.error = failure.message;
+        c.state.error = c.shown(failure.message);
         c.notify();
         return;
       }

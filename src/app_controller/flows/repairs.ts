@@ -85,7 +85,7 @@ export async function loadCatalog(c: ControllerCore): Promise<void> {
   } catch (failure) {
     // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
     if (failure instanceof MalformedAnswer) c.state.error = UNREADABLE_ANSWER;
-    else if (failure instanceof ApiException) c.state.error = failure.message;
+    else if (failure instanceof ApiException) c.state.error = c.shown(failure.message);
     else throw failure;
   }
   c.notify();

@@ -3,6 +3,7 @@ import { ApiException } from '../../api_client/api_exception';
 import { parseJsonObject, type JsonMap } from '../../json';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
+import { APPS_READ_BOUND_MS, HostSilent } from '../host_reads';
 import { isHostFailure } from '../texts';
 
 /** The installed apps go with a report once every 12 hours, or whenever the service asks. */
@@ -19,6 +20,9 @@ export async function maybeReport(c: ControllerCore, session: DeviceSession): Pr
   session.reportInFlight = run;
   try {
     await run;
+  } catch (failure) {
+    // A reset ended the session meanwhile: what its report met concerns no one.
+    if (!session.ended) throw failure;
   } finally {
     session.reportInFlight = null;
   }
@@ -46,19 +50,25 @@ async function report(c: ControllerCore, session: DeviceSession): Promise<void> 
   const recordAt = record?.['at'];
   const lastAppsAt = typeof recordAt === 'number' && Number.isFinite(recordAt) ? Math.trunc(recordAt) : 0;
   const changed = JSON.stringify(record?.['guard'] ?? null) !== JSON.stringify(guard);
-  const due = c.clock() - lastAppsAt > APPS_REPORT_INTERVAL_MS;
+  const now = c.clock();
+  // A last-apps time ahead of the clock was made while the clock was wrong: due, not a wait of months.
+  const due = now - lastAppsAt > APPS_REPORT_INTERVAL_MS || lastAppsAt > now;
   const asked = session.device?.appsReportNeeded === true;
   if (!due && !changed && !asked) return;
 
   try {
-    const apps = due || asked ? await c.bridge.installedApps() : null;
+    const apps =
+      due || asked
+        ? await c.reads.read('installedApps', APPS_READ_BOUND_MS, () => c.bridge.installedApps())
+        : null;
     await c.api.report(session.token, apps, guard, session.signal);
     const at = apps !== null ? c.clock() : lastAppsAt;
     if (session.ended) return;
     await c.store.write('last_report', JSON.stringify({ at, guard }));
   } catch (failure) {
     if (session.ended) return;
-    if (!(failure instanceof ApiException) && !isHostFailure(failure)) throw failure;
+    if (!(failure instanceof ApiException) && !isHostFailure(failure) && !(failure instanceof HostSilent))
+      throw failure;
     c.debug('report skipped: ', failure, session.token);
   }
 }

@@ -4,20 +4,37 @@ import { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore } from '../core';
 import { Phase } from '../phase';
 import { RegistrationForm } from '../registration_form';
+import { StoreEmptied } from '../secure_store';
 import { STORE_KEYS } from '../store_keys';
 import { hostText, isHostFailure, PHONE_ERROR_PREFIX } from '../texts';
 import { listenVpn } from './home';
 
 /**
- * Forgets everything the phone holds. The session ends first, so that no answer for its token
- * acts any more. When the host cannot reset, the phone keeps its protection: the timer and the
- * subscription run again under a renewed session, the phase and stored state stay, and `error`
- * tells the user, who can press again.
+ * Forgets everything the phone holds. A second press while one runs joins it, so that the phone
+ * ends in the one state the first reaches: reset, or enrolled as before with the failure shown.
  */
-export async function resetDevice(c: ControllerCore): Promise<void> {
+export function resetDevice(c: ControllerCore): Promise<void> {
+  if (c.resetting !== null) return c.resetting;
+  const run = reset(c).finally(() => {
+    if (c.resetting === run) c.resetting = null;
+  });
+  c.resetting = run;
+  return run;
+}
+
+/**
+ * The session ends first, so that no answer for its token acts any more. When the host cannot
+ * reset, the phone keeps its protection: the timer and the subscription run again under a
+ * renewed session, the phase and stored state stay, and `error` tells the user, who can press
+ * again. Once the host is reset the phone is a new one, whatever the store does: every key is
+ * tried, and what a failing store keeps is cleared at the next start or before the next joining
+ * (a token left behind starts an enrolled phone, whose host is then handed its configuration again).
+ */
+async function reset(c: ControllerCore): Promise<void> {
   const state = c.state;
   const session = state.session;
   session?.end();
+  c.stopFollowingTunnel();
   const operation = c.timer.operation;
   c.timer.stop();
   const listening = c.listening;
@@ -29,7 +46,7 @@ export async function resetDevice(c: ControllerCore): Promise<void> {
     if (operation !== null && !c.timer.running) c.startTimer(operation);
     if (listening) listenVpn(c);
     if (!isHostFailure(failure)) throw failure;
-    state.error = PHONE_ERROR_PREFIX + hostText(failure);
+    state.error = c.shown(PHONE_ERROR_PREFIX + hostText(failure));
     c.notify();
     return;
   }
@@ -39,18 +56,54 @@ export async function resetDevice(c: ControllerCore): Promise<void> {
     if (!isHostFailure(failure)) throw failure;
     c.debug('guard reset failed: ', failure);
   }
-  try {
-    for (const key of STORE_KEYS) await c.store.delete(key);
-  } catch (failure) {
-    // The host is already reset; pressing again finishes forgetting.
-    if (!(failure instanceof HostError)) throw failure;
-    state.error = PHONE_ERROR_PREFIX + failure.text;
-    c.notify();
-    return;
-  }
+  const failure = await forgetStoredKeys(c);
+  // Whatever started meanwhile for the ended session (an approval's timer) stops with it.
+  c.timer.stop();
+  c.stopFollowingTunnel();
   state.session = null;
   state.form = new RegistrationForm();
   state.vpn = VpnStatus.initial;
   state.phase = Phase.welcome;
+  if (failure !== null) state.error = c.shown(PHONE_ERROR_PREFIX + failure.text);
   c.notify();
+  await c.stopListening().catch(() => undefined);
+}
+
+/**
+ * Deletes every stored key, in the reset's order, going on past a key the store refuses; what
+ * the run knew of them is forgotten first, so that no write-back brings one back. Answers the
+ * first store failure, or null.
+ */
+export async function forgetStoredKeys(c: ControllerCore): Promise<HostError | null> {
+  await c.store.forget();
+  let first: HostError | null = null;
+  for (const key of STORE_KEYS) {
+    try {
+      await c.store.delete(key);
+    } catch (failure) {
+      if (failure instanceof StoreEmptied) continue;
+      if (!(failure instanceof HostError)) throw failure;
+      first ??= failure;
+    }
+  }
+  return first;
+}
+
+/**
+ * A phone without a device token holds no other key: what an earlier life left behind (a reset
+ * whose store failed half-way) must not decide anything for the next joining. A failure of the
+ * store passes on, so that a joining does not begin on keys it cannot clear.
+ */
+export async function clearLeftovers(c: ControllerCore): Promise<void> {
+  await c.clearingAtStart;
+  const failure = await forgetStoredKeys(c);
+  if (failure !== null) throw failure;
+}
+
+/** At the start of a phone without a token, in the background; the joining clears again and waits for it. */
+export function clearLeftoversAtStart(c: ControllerCore): void {
+  c.clearingAtStart = forgetStoredKeys(c).then(
+    () => undefined,
+    () => undefined,
+  );
 }

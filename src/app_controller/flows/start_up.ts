@@ -10,6 +10,7 @@ import { StoreEmptied } from '../secure_store';
 import { enterHomePhase } from './home';
 import { refresh } from './refresh';
 import { refreshPending } from './registration';
+import { clearLeftoversAtStart } from './reset';
 import { syncVpnConfig } from './vpn_sync';
 
 /**
@@ -49,6 +50,7 @@ async function startUp(c: ControllerCore): Promise<void> {
     if (stored === null) {
       c.state.phase = Phase.welcome;
       c.notify();
+      clearLeftoversAtStart(c);
       return;
     }
     c.state.session = stored.session;
@@ -72,6 +74,8 @@ async function readStartKeys(
   try {
     const token = await c.store.read('device_token');
     const caPem = await c.store.read('ca_pem');
+    c.keepSecret(token);
+    c.keepSecret(caPem);
     if (token === null) return null;
     const summary = parsePendingSummary(await c.store.read('pending_summary'));
     const configHash = await c.store.read('vpn_config_hash');

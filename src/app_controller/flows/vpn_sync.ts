@@ -5,16 +5,19 @@ import type { ControllerCore } from '../core';
 import { isHostFailure } from '../texts';
 import { fingerprint } from './fingerprint';
 
-export async function syncVpnConfig(c: ControllerCore): Promise<void> {
+/** `force`: the host lost its configuration, so it is handed over whatever the stored fingerprint says. */
+export async function syncVpnConfig(c: ControllerCore, { force = false } = {}): Promise<void> {
   const session = c.state.session;
   if (session === null) return;
   try {
     const bundle = await c.api.vpnConfig(session.token, session.signal);
+    c.keepSecret(bundle.caPem);
     if (session.ended) return;
     const hash = fingerprint(bundle.config);
-    if ((await c.store.read('vpn_config_hash')) !== hash) {
+    if (force || (await c.store.read('vpn_config_hash')) !== hash) {
       await c.bridge.saveVpnConfig(bundle.config);
       if (session.ended) return;
+      if (force) session.handedAgain = true;
       await c.store.write('vpn_config_hash', hash);
       if (c.state.vpn.isUp) await c.bridge.connect();
     }

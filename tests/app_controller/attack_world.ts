@@ -1,0 +1,346 @@
+// A controller over a simulated phone, a store and a made-up service, each of whose operations
+// passes one place that can turn it into a fault: the store's operations fail, hold, empty the
+// store or answer something else; the host's methods reject with odd errors, answer another
+// type, hang or answer late; the service's answers are replaced. After every step the world
+// checks the promises the phone makes to its user.
+import { expect, vi } from 'vitest';
+import type { JsonMap } from '../../src/api_client/json';
+import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
+import { Phase } from '../../src/app_controller/phase';
+import { STORE_KEYS } from '../../src/app_controller/store_keys';
+import { HostError } from '../../src/native_bridge/host_errors';
+import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from './fake_service';
+import type { MadeUpAnswer } from './rig';
+import { Rig, TICK_MS } from './rig';
+
+export type Kind = 'store' | 'host' | 'service';
+
+/** What an operation meets instead of its ordinary course. */
+export type Mode =
+  // the store
+  | 'store-fails'
+  | 'store-empties'
+  | 'store-answers-other'
+  | 'store-late'
+  // the host
+  | 'host-odd-error'
+  | 'host-token-error'
+  | 'host-odd-type'
+  | 'host-late'
+  | 'host-hangs'
+  // the service
+  | 'service-no-answer'
+  | 'service-500-token'
+  | 'service-401'
+  | 'service-unreadable'
+  | 'service-proxy-page'
+  | 'service-late';
+
+export const MODES: Record<Kind, readonly Mode[]> = {
+  store: ['store-fails', 'store-empties', 'store-answers-other', 'store-late'],
+  host: ['host-odd-error', 'host-token-error', 'host-odd-type', 'host-late', 'host-hangs'],
+  service: [
+    'service-no-answer',
+    'service-500-token',
+    'service-401',
+    'service-unreadable',
+    'service-proxy-page',
+    'service-late',
+  ],
+};
+
+/** Host reads that a phone may block on; the controller bounds them in time. */
+const MAY_HANG = new Set([
+  'vpnStatus',
+  'privateDnsMode',
+  'isDeviceOwner',
+  'isGuardEnabled',
+  'isCaInstalled',
+  'installedApps',
+]);
+
+/** One fault: the `index`-th operation of its kind (counted from 1) meets `mode`. */
+export interface Fault {
+  readonly kind: Kind;
+  readonly index: number;
+  readonly mode: Mode;
+}
+
+export const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
+const DEEP_TEXT = 'x'.repeat(5_000);
+
+/** A number of event-loop turns: an answer that comes late, after other work went on. */
+async function turns(count: number): Promise<void> {
+  for (let index = 0; index < count; index += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export class World {
+  readonly rig: Rig;
+  readonly service: FakeService;
+  /** What each kind of operation has counted so far. */
+  readonly counts: Record<Kind, number> = { store: 0, host: 0, service: 0 };
+  /** The operations of each kind, by name, in order (for the case names of a dry run). */
+  readonly seen: Record<Kind, string[]> = { store: [], host: [], service: [] };
+  /** Host calls in order, with whether the policy was empty. */
+  readonly hostCalls: { method: string; emptyPolicy: boolean }[] = [];
+  resetsAnswered = 0;
+  /** Configurations handed to the host that are not the service's. */
+  readonly strangeConfigs: string[] = [];
+  /** The length of the log when the phone first held the token (null: not yet). */
+  issuedAtLog: number | null = null;
+  fault: Fault | null = null;
+  fired = false;
+  /** A hook that runs when an operation starts (to overlap a reset with it). */
+  onOperation: ((kind: Kind, index: number, name: string) => void) | null = null;
+  readonly unhandled: unknown[];
+
+  constructor(stored: Partial<Record<string, string>>, unhandled: unknown[]) {
+    this.unhandled = unhandled;
+    this.rig = new Rig({ stored });
+    if (stored['device_token'] !== undefined) this.issuedAtLog = 0;
+    this.service = fakeServiceFor(this.rig);
+    this.service.device = { status: 'active', device_policy: POLICY };
+    this._wrapStore();
+    this._wrapHost();
+    this._wrapService();
+  }
+
+  /** The fault for this operation, when it is the one armed; counts it either way. */
+  private _take(kind: Kind, name: string): Mode | null {
+    this.counts[kind] += 1;
+    this.seen[kind].push(name);
+    const index = this.counts[kind];
+    this.onOperation?.(kind, index, name);
+    const fault = this.fault;
+    if (fault === null || fault.kind !== kind || fault.index !== index) return null;
+    this.fired = true;
+    // A method that waits on the user or changes the host answers late instead of never.
+    if (fault.mode === 'host-hangs' && !MAY_HANG.has(name)) return 'host-late';
+    return fault.mode;
+  }
+
+  private _wrapStore(): void {
+    const backend = this.rig.backend;
+    const read = backend.read.bind(backend);
+    const write = backend.write.bind(backend);
+    const remove = backend.delete.bind(backend);
+    const odd = new HostError('', `store ${TOKEN}\nreport skipped: forged`);
+    const around = async <T>(name: string, run: () => Promise<T>, other: () => Promise<T>): Promise<T> => {
+      switch (this._take('store', name)) {
+        case 'store-fails':
+          throw odd;
+        case 'store-empties':
+          backend.emptyOn({
+            operation: name.startsWith('read') ? 'read' : name.startsWith('write') ? 'write' : 'delete',
+          });
+          return run();
+        case 'store-answers-other':
+          return other();
+        case 'store-late':
+          await turns(25);
+          return run();
+        default:
+          return run();
+      }
+    };
+    backend.read = (key) =>
+      around(
+        'read ' + key,
+        () => read(key),
+        // Another key's value, or a text that is no JSON.
+        () => Promise.resolve(key === 'device_token' ? null : key === 'last_report' ? '{"at":"x' : 'garbage'),
+      );
+    backend.write = (key, value) =>
+      around(
+        'write ' + key,
+        () => write(key, value),
+        // The write is lost.
+        () => Promise.resolve(),
+      );
+    backend.delete = (key) =>
+      around(
+        'delete ' + key,
+        () => remove(key),
+        () => Promise.resolve(),
+      );
+  }
+
+  private _wrapHost(): void {
+    const phone = this.rig.phone;
+    const handle = phone.handle.bind(phone);
+    phone.handle = async (method, args) => {
+      const emptyPolicy = method === 'setGuardPolicy' && args?.['policy'] === '{}' && args['token'] === null;
+      this.hostCalls.push({ method, emptyPolicy });
+      const config = args?.['vpn'];
+      if (method === 'saveVpnConfig' && config !== JSON.stringify(VPN_CONFIG))
+        this.strangeConfigs.push(JSON.stringify(config ?? null));
+      const mode = this._take('host', method);
+      switch (mode) {
+        case 'host-odd-error':
+          throw new HostError('', '');
+        case 'host-token-error':
+          throw new HostError('E\n', `no consent for ${TOKEN} ${PEM}\n${DEEP_TEXT}`);
+        case 'host-odd-type':
+          await handle(method, args);
+          return method === 'installedApps' ? [1, 'x'] : { nested: [null] };
+        case 'host-late':
+          await turns(25);
+          break;
+        case 'host-hangs':
+          this.rig.hangingMethods.add(method);
+          break;
+        default:
+          break;
+      }
+      const answer = await handle(method, args);
+      if (method === 'reset') this.resetsAnswered += 1;
+      return answer;
+    };
+  }
+
+  private _wrapService(): void {
+    const answer = this.service.answer;
+    this.rig.intercept = async (request) => {
+      const name = `${request.method} ${request.path}`;
+      const mode = this._take('service', name);
+      const made = (text: MadeUpAnswer): MadeUpAnswer => text;
+      switch (mode) {
+        case 'service-no-answer':
+          return 'no-answer';
+        case 'service-500-token':
+          return made({ status: 500, body: { error: `refused ${TOKEN}\r\nguard policy failed: forged` } });
+        case 'service-401':
+          return made({ status: 401, body: { error: 'המכשיר לא מוכר' } });
+        case 'service-unreadable':
+          return made({
+            status: 200,
+            body: { status: 7, token: 3, vpn: [], device_policy: 'x', ca: { pem: 1 } },
+          });
+        case 'service-proxy-page':
+          return made({ status: 200, body: '<html><body>502</body></html>' });
+        case 'service-late':
+          await turns(25);
+          if (this.issuedAtLog === null && /enroll|register/.test(name))
+            this.issuedAtLog = this.rig.logs.length;
+          return answer(request);
+        default: {
+          const made = await answer(request);
+          const joined = request.path === '/v1/enroll' || request.path === '/v1/register';
+          if (joined && this.issuedAtLog === null) this.issuedAtLog = this.rig.logs.length;
+          return made;
+        }
+      }
+    };
+  }
+
+  /**
+   * Waits for an operation while the fake clock moves on, so that the bounds of held reads can
+   * pass; an operation that is still running after two minutes never ends.
+   */
+  async run<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    const watched = work.finally(() => (done = true));
+    for (let second = 0; !done; second += 1) {
+      if (second > 120) throw new Error('an operation never ended');
+      // Work that waits on the event loop's later turns goes on too, not only the fake clock's.
+      await turns(10);
+      if (!done) await vi.advanceTimersByTimeAsync(1_000);
+    }
+    return watched;
+  }
+
+  /** Lets the timers run for a while (the reads' bounds, the tunnel's follow-up) and settles. */
+  async settle(ms = 5_000): Promise<void> {
+    await this.rig.idle();
+    await vi.advanceTimersByTimeAsync(ms);
+    await this.rig.idle();
+  }
+
+  async tick(count = 1): Promise<void> {
+    for (let index = 0; index < count; index += 1) {
+      this.rig.now += TICK_MS;
+      await vi.advanceTimersByTimeAsync(TICK_MS);
+      await this.rig.idle();
+    }
+  }
+
+  /** Takes the fault and every hang back. */
+  heal(): void {
+    this.fault = null;
+    this.onOperation = null;
+    this.rig.backend.emptyOn(null);
+  }
+
+  /** The promises that hold after every step. */
+  check(where: string): void {
+    const controller = this.rig.controller;
+    const says = `${where} (${JSON.stringify(this.fault)})`;
+    expect(this.unhandled, says + ': a promise was left rejected').toEqual([]);
+    const shown = [controller.error ?? '', controller.notice ?? '', controller.unsentRegistration ?? ''];
+    // A failure before the service issued the token cannot know it; from the issue on, none may show it.
+    const texts = [...shown, ...this.rig.logs.slice(this.issuedAtLog ?? this.rig.logs.length)];
+    if (this.issuedAtLog === null) texts.length = 0;
+    for (const text of texts) {
+      expect(text, says + ': a text holds the token').not.toContain(TOKEN);
+      expect(text, says + ': a text holds the certificate').not.toContain('BEGIN CERTIFICATE');
+    }
+    for (const line of this.rig.logs) {
+      expect(
+        DEBUG_LOG_TEXTS.some((text) => line.startsWith(text)),
+        says + ': a log line of its own: ' + line,
+      ).toBe(true);
+      expect(line, says + ': a log line holds a line break').not.toMatch(/[\r\n]/);
+    }
+    expect(controller.busy, says + ': still busy').toBe(false);
+    // The guard's policy is emptied only by a reset whose host reset answered.
+    const emptied = this.hostCalls.filter((call) => call.emptyPolicy).length;
+    expect(emptied, says + ': the guard policy was emptied outside a reset').toBeLessThanOrEqual(
+      this.resetsAnswered,
+    );
+    expect(this.strangeConfigs, says + ': the host was handed another configuration').toEqual([]);
+    if (controller.phase === Phase.welcome)
+      expect(this.rig.subscriptions, says + ': listening in welcome').toBe(0);
+  }
+
+  /**
+   * After the faults are healed and the app restarts: either a new phone with no key left, or a
+   * joined phone whose host holds its configuration and, once enrolled, the guard's policy.
+   */
+  async checkRestart(where: string): Promise<void> {
+    const rig = this.rig;
+    this.heal();
+    rig.hangingMethods.clear();
+    rig.controller.dispose();
+    rig.controller = rig.makeController();
+    await this.run(rig.controller.start());
+    await this.settle(61_000);
+    await this.tick(2);
+    const says = `${where} (${JSON.stringify(this.fault)}), after a restart`;
+    const stored = rig.stored();
+    const phase = rig.controller.phase;
+    if (stored['device_token'] === undefined) {
+      expect(phase, says).toBe(Phase.welcome);
+      expect(stored, says + ': keys of an earlier life').toEqual({});
+      expect(rig.subscriptions, says).toBe(0);
+      expect(vi.getTimerCount(), says + ': a timer in welcome').toBe(0);
+    } else if (phase === Phase.home) {
+      expect(rig.phone.snapshot().vpnConfig, says + ': the host lacks its configuration').toEqual(VPN_CONFIG);
+      expect(rig.phone.snapshot().guardPolicy?.policy ?? null, says + ': the guard lacks its policy').toEqual(
+        POLICY,
+      );
+    } else {
+      expect(phase, says).toBe(Phase.pending);
+      expect(stored['vpn_config_hash'], says).toBeUndefined();
+    }
+    const keys = Object.keys(stored);
+    expect(
+      keys.every((key) => STORE_KEYS.some((known) => known === key)),
+      says,
+    ).toBe(true);
+    this.check(where + ', after a restart');
+  }
+
+  dispose(): void {
+    this.rig.controller.dispose();
+  }
+}

@@ -1,0 +1,498 @@
+// Protection that holds through a reset that fails half-way, a host that never answers, answers
+// that overlap and a clock that jumps; and no text shown that holds the token.
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import { Phase } from '../../src/app_controller/phase';
+import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
+import { HostError } from '../../src/native_bridge/host_errors';
+import { PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
+import { type Exchange, type MadeUpAnswer, Rig, START_TIME, TICK_MS, enrolledHome, rigsPerTest } from './rig';
+
+const PHONE = 'שגיאה בטלפון: ';
+const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
+const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.game', 'com.example.chat'], blocked_screens: [] };
+const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
+const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
+const DAY = 86_400_000;
+
+const rigWith = rigsPerTest();
+const home = (device?: JsonMap) => enrolledHome(rigWith, device);
+
+/** A promise held back until the test opens it. */
+function gate<T = void>(): { held: Promise<T>; open: (value: T) => void } {
+  let open: (value: T) => void = () => undefined;
+  const held = new Promise<T>((resolve) => (open = resolve));
+  return { held, open };
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let spins = 0; !done(); spins += 1) {
+    if (spins > 10_000) throw new Error('never came');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The reads' bounds and the tunnel's follow-up reads run on timers too. */
+function useEveryFakeTimer(): void {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+}
+
+async function spin(times = 20): Promise<void> {
+  for (let index = 0; index < times; index += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** An app restart over the same phone, store and service. */
+async function restart(rig: Rig): Promise<void> {
+  rig.controller.dispose();
+  rig.controller = rig.makeController();
+  await rig.start();
+}
+
+/** The store refuses to delete the keys named. */
+function refuseDeletes(rig: Rig, keys: readonly StoreKey[]): () => void {
+  const remove = rig.backend.delete.bind(rig.backend);
+  const spy = vi
+    .spyOn(rig.backend, 'delete')
+    .mockImplementation((key) =>
+      keys.some((refused) => refused === key)
+        ? Promise.reject(new HostError('E_STORE', STORE_MESSAGE))
+        : remove(key),
+    );
+  return () => spy.mockRestore();
+}
+
+/** The keys of each report that the service accepted. */
+function reportKeys(rig: Rig): string[][] {
+  return rig.acceptedReports().map((exchange) => {
+    const body = exchange.body;
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : [];
+  });
+}
+
+function recordGuard(record: JsonValue | null): JsonValue {
+  return typeof record === 'object' && record !== null && !Array.isArray(record)
+    ? (record['guard'] ?? null)
+    : null;
+}
+
+function guardPolicyOnHost(rig: Rig): JsonMap | null {
+  return rig.phone.snapshot().guardPolicy?.policy ?? null;
+}
+
+describe('a reset whose store fails half-way', () => {
+  const CASES: { name: string; keys: readonly StoreKey[] }[] = [
+    ...STORE_KEYS.map((key) => ({ name: `the delete of ${key}`, keys: [key] })),
+    { name: 'every delete', keys: STORE_KEYS },
+  ];
+
+  it.each(CASES)(
+    '$name fails: a new phone now, and after a restart a new phone or a host handed everything again',
+    async ({ keys }) => {
+      const { rig } = await home(WITH_POLICY);
+      const heal = refuseDeletes(rig, keys);
+      await rig.controller.resetDevice();
+      await rig.idle();
+      expect(rig.controller.phase).toBe(Phase.welcome);
+      expect(rig.controller.error).toBe(PHONE + STORE_MESSAGE);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(rig.subscriptions).toBe(0);
+      expect(rig.phone.snapshot().vpnConfig).toBeNull();
+      // Every key the store took is gone: the failing one did not stop the rest.
+      expect(Object.keys(rig.stored()).sort()).toEqual(
+        keys.filter((key) => key !== 'pending_summary').sort(),
+      );
+      heal();
+
+      await restart(rig);
+      if (keys.includes('device_token')) {
+        // The token decides: an enrolled phone, and its host gets what it lost.
+        expect(rig.controller.phase).toBe(Phase.home);
+        expect(rig.phone.snapshot().vpnConfig).toEqual(VPN_CONFIG);
+        expect(guardPolicyOnHost(rig)).toEqual(POLICY);
+        expect(rig.stored()['guard_policy_hash']).toBe(fingerprint(POLICY));
+      } else {
+        expect(rig.controller.phase).toBe(Phase.welcome);
+        expect(rig.stored()).toEqual({});
+      }
+    },
+  );
+
+  it('clears at start-up what an earlier life left beside no token', async () => {
+    const { rig } = rigWith({
+      ca_pem: PEM,
+      vpn_config_hash: fingerprint(VPN_CONFIG),
+      guard_policy_hash: fingerprint(POLICY),
+      last_report: JSON.stringify({ at: START_TIME, guard: {} }),
+      pending_summary: SUMMARY,
+    });
+    await rig.start();
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.controller.caPem).toBeNull();
+    expect(rig.stored()).toEqual({});
+  });
+
+  it('hands an enrollment its policy even when a leftover fingerprint names it', async () => {
+    const { rig, service } = rigWith({});
+    service.device = WITH_POLICY;
+    await rig.start();
+    // Left by an earlier life after start-up looked (a store that failed its clearing then).
+    rig.backend.entries().set('guard_policy_hash', fingerprint(POLICY));
+    rig.backend.entries().set('last_report', JSON.stringify({ at: START_TIME + DAY, guard: {} }));
+    rig.controller.openActivation();
+    await expect(rig.controller.activate('ABCDE23456', '')).resolves.toBe(true);
+    await rig.idle();
+    expect(guardPolicyOnHost(rig)).toEqual(POLICY);
+    expect(reportKeys(rig)).toEqual([['apps', 'guard']]);
+  });
+
+  it('keeps a registration pending after a restart when a configuration fingerprint was left', async () => {
+    const { rig, service } = rigWith({});
+    service.device = { status: 'pending' };
+    await rig.start();
+    rig.backend.entries().set('vpn_config_hash', fingerprint(VPN_CONFIG));
+    await rig.controller.openRegister();
+    rig.controller.editForm({ name: 'דנה', phone: '050' });
+    await expect(rig.controller.submitRegistration()).resolves.toBe(true);
+    await restart(rig);
+    expect(rig.controller.phase).toBe(Phase.pending);
+    expect(rig.hostCalls('saveVpnConfig')).toBe(0);
+  });
+
+  it('does not join on keys it cannot clear', async () => {
+    const { rig } = rigWith({});
+    await rig.start();
+    rig.backend.entries().set('guard_policy_hash', fingerprint(POLICY));
+    refuseDeletes(rig, ['guard_policy_hash']);
+    rig.controller.openActivation();
+    await expect(rig.controller.activate('ABCDE23456', '')).resolves.toBe(false);
+    expect(rig.controller.error).toBe(PHONE + STORE_MESSAGE);
+    expect(rig.requests('POST', '/v1/enroll')).toEqual([]);
+    expect(rig.controller.phase).toBe(Phase.activation);
+  });
+
+  it('hands the configuration and the policy again to a host that lost them', async () => {
+    const { rig } = await home(WITH_POLICY);
+    expect(guardPolicyOnHost(rig)).toEqual(POLICY);
+    await rig.phone.handle('reset', null);
+    rig.phone.clearCalls();
+    await rig.tick();
+    expect(rig.phone.snapshot().vpnConfig).toEqual(VPN_CONFIG);
+    expect(guardPolicyOnHost(rig)).toEqual(POLICY);
+    expect(rig.stored()['vpn_config_hash']).toBe(fingerprint(VPN_CONFIG));
+    // Once the host has them again, nothing more is handed over.
+    await rig.tick(2);
+    expect(rig.hostCalls('saveVpnConfig')).toBe(1);
+    expect(rig.hostCalls('setGuardPolicy')).toBe(1);
+    expect(rig.controller.phase).toBe(Phase.home);
+  });
+  it('hands the configuration once to a host that never says it holds one', async () => {
+    const { rig } = await home(WITH_POLICY);
+    rig.hostAnswers.set('vpnStatus', { state: 'UP' });
+    await rig.tick(3);
+    expect(rig.hostCalls('saveVpnConfig')).toBe(1);
+    expect(rig.requests('GET', '/v1/device/vpn')).toHaveLength(1);
+    expect(rig.hostCalls('setGuardPolicy')).toBe(1);
+    // Once it says so again, a later loss is seen again.
+    rig.hostAnswers.delete('vpnStatus');
+    await rig.tick();
+    await rig.phone.handle('reset', null);
+    await rig.tick();
+    expect(rig.hostCalls('saveVpnConfig')).toBe(2);
+    expect(rig.phone.snapshot().vpnConfig).toEqual(VPN_CONFIG);
+  });
+});
+
+describe('a write-back after a reset', () => {
+  it('never brings back a key that the reset deleted', async () => {
+    const { rig } = await home();
+    // The report's read of its record is slow, and the store then finds itself undecryptable.
+    const reading = gate();
+    const read = rig.backend.read.bind(rig.backend);
+    vi.spyOn(rig.backend, 'read').mockImplementation(async (key) => {
+      if (key !== 'last_report') return read(key);
+      await reading.held;
+      rig.backend.emptyOn({ operation: 'read' });
+      return read(key);
+    });
+    // The reset's delete of the token lands, but its answer is slow.
+    const deleting = gate();
+    const remove = rig.backend.delete.bind(rig.backend);
+    vi.spyOn(rig.backend, 'delete').mockImplementation(async (key) => {
+      await remove(key);
+      if (key === 'device_token') await deleting.held;
+    });
+    rig.phone.setGuardEnabled(true);
+    const refresh = rig.controller.refresh();
+    await until(() => rig.requests('GET', '/v1/device').length === 1);
+    await spin();
+    const reset = rig.controller.resetDevice();
+    await until(() => rig.hostCalls('reset') === 1);
+    await spin();
+    reading.open();
+    await spin();
+    deleting.open();
+    await reset;
+    await refresh;
+    await spin();
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.stored()).toEqual({});
+    await restart(rig);
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.requests('GET', '/v1/device')).toHaveLength(1);
+  });
+});
+
+describe('no text shown to the user holds the token or the certificate', () => {
+  const named = `no consent for ${TOKEN}`;
+  it.each<{ name: string; run: (rig: Rig) => Promise<unknown>; arm: (rig: Rig) => void }>([
+    {
+      name: 'a host error of connectVpn',
+      arm: (rig) => rig.phone.failMethod('connect', { code: 'E', message: named }, 1),
+      run: (rig) => rig.controller.connectVpn(),
+    },
+    {
+      name: 'a host error of installCertificate naming the certificate',
+      arm: (rig) => rig.phone.failMethod('installCa', { code: 'E', message: `bad ${PEM} for ${TOKEN}` }, 1),
+      run: (rig) => rig.controller.installCertificate(),
+    },
+    {
+      name: 'a refused change request whose text names the token',
+      arm: (rig) => (rig.intercept = answerWith(rig, 'POST', '/v1/device/requests', named)),
+      run: (rig) => rig.controller.requestChange(2, 'x', null),
+    },
+    {
+      name: 'a host error of a failed reset',
+      arm: (rig) => rig.phone.failMethod('reset', { code: 'E', message: named }, 1),
+      run: (rig) => rig.controller.resetDevice(),
+    },
+  ])('$name', async ({ arm, run }) => {
+    const { rig } = await home();
+    arm(rig);
+    await run(rig);
+    await rig.idle();
+    const shown = [rig.controller.error, rig.controller.notice].join('\n');
+    expect(rig.controller.error).toMatch(/\*\*\*/);
+    expect(shown).not.toContain(TOKEN);
+    expect(shown).not.toContain('BEGIN CERTIFICATE');
+    expect(shown).not.toContain('TUlJQ2Zha2U=');
+    expect(rig.logs.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('masks the token of a refused cancellation and of a connection that failed after an approval', async () => {
+    const { rig, service } = rigWith({ device_token: TOKEN, pending_summary: SUMMARY });
+    service.device = { status: 'pending' };
+    await rig.start();
+    service.fail('DELETE', '/v1/device', { status: 500, body: { error: named } });
+    await rig.controller.cancelRegistration();
+    expect(rig.controller.error).toBe('no consent for ***');
+    service.device = { status: 'active' };
+    rig.phone.failMethod('connect', { code: 'E', message: named }, 1);
+    await rig.controller.refreshPending();
+    expect(rig.controller.notice).toBe('החיבור לא הושלם: no consent for ***. נסו שוב מכפתור "חיבור".');
+  });
+
+  it('masks the token that an enrollment just issued in a failure of its hand-over', async () => {
+    const { rig } = rigWith({});
+    await rig.start();
+    rig.controller.openActivation();
+    rig.phone.failMethod('saveVpnConfig', { code: 'E', message: named }, 1);
+    await rig.controller.activate('ABCDE23456', '');
+    expect(rig.controller.error).toBe(PHONE + 'no consent for ***');
+  });
+});
+
+/** Answers one endpoint with a refusal whose text is given, and the rest as the made-up service does. */
+function answerWith(rig: Rig, method: string, path: string, text: string) {
+  const answer = rig.intercept;
+  return (request: Exchange): MadeUpAnswer | null | Promise<MadeUpAnswer | null> =>
+    request.method === method && request.path === path
+      ? { status: 500, body: { error: text } }
+      : (answer?.(request) ?? null);
+}
+
+describe('a host fact that never answers', () => {
+  const FACTS = ['vpnStatus', 'privateDnsMode', 'isDeviceOwner', 'isGuardEnabled', 'isCaInstalled'];
+
+  /** Ticks with every timer faked, so that the reads' bounds pass too. */
+  async function ticks(rig: Rig, count: number): Promise<void> {
+    for (let index = 0; index < count; index += 1) {
+      rig.now += TICK_MS;
+      await vi.advanceTimersByTimeAsync(TICK_MS);
+      await rig.idle();
+    }
+  }
+
+  it.each(FACTS)(
+    '%s: every refresh still reaches the service, and the held call is not asked again',
+    async (method) => {
+      useEveryFakeTimer();
+      const { rig, service } = await home(WITH_POLICY);
+      rig.hangingMethods.add(method);
+      service.device = { status: 'active', device_policy: NEW_POLICY };
+      await ticks(rig, 5);
+      expect(rig.requests('GET', '/v1/device')).toHaveLength(5);
+      expect(rig.hungCalls).toEqual([method]);
+      expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
+      expect(rig.logs.filter((line) => line.startsWith('native refresh failed: ' + method))).toHaveLength(5);
+      // The facts after it are read all the same.
+      rig.phone.setDeviceOwner(true);
+      rig.phone.setGuardEnabled(true);
+      await ticks(rig, 1);
+      expect(rig.controller.deviceOwner).toBe(method !== 'isDeviceOwner');
+      expect(rig.controller.guardEnabled).toBe(method !== 'isGuardEnabled');
+    },
+  );
+
+  it('skips a report whose app list never comes, and does not ask for the list on top of it', async () => {
+    useEveryFakeTimer();
+    const { rig, service } = await home({ status: 'active', apps_report_needed: true });
+    rig.hangingMethods.add('installedApps');
+    await ticks(rig, 6);
+    expect(rig.hungCalls).toEqual(['installedApps']);
+    expect(rig.logs.filter((line) => line.startsWith('report skipped: installedApps'))).not.toHaveLength(0);
+    service.device = { status: 'active' };
+    rig.phone.setGuardEnabled(true);
+    await ticks(rig, 1);
+    expect(rig.acceptedReports()).toHaveLength(1);
+  });
+
+  it('puts no bound on a consent that the user takes long to give', async () => {
+    useEveryFakeTimer();
+    const { rig } = await home();
+    rig.phone.revokeConsent();
+    rig.phone.consentMode = 'ask';
+    const connecting = rig.controller.connectVpn();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(rig.phone.consentDialogOpen).toBe(true);
+    rig.phone.answerConsent(true);
+    await expect(connecting).resolves.toBe(true);
+  });
+});
+
+describe('a clock set back', () => {
+  it('counts a last-apps time in the future as due', async () => {
+    const { rig } = await home();
+    const record = rig.storedJson('last_report');
+    rig.backend
+      .entries()
+      .set('last_report', JSON.stringify({ guard: recordGuard(record), at: START_TIME + 30 * DAY }));
+    await rig.controller.refresh();
+    await rig.idle();
+    expect(reportKeys(rig)).toEqual([['apps', 'guard']]);
+    expect(rig.storedJson('last_report')).toMatchObject({ at: START_TIME });
+  });
+});
+
+describe('overlapping refreshes', () => {
+  it('lets the policy of a newer answer stay when an older answer arrives after it', async () => {
+    const { rig, service } = await home(WITH_POLICY);
+    const first = gate();
+    const answer = service.answer;
+    let requests = 0;
+    rig.intercept = async (request) => {
+      const made = answer(request);
+      if (request.path === '/v1/device' && ++requests === 1) await first.held;
+      return made;
+    };
+    // The first request is answered with the old policy, but its answer comes last.
+    service.device = WITH_POLICY;
+    const older = rig.controller.refresh();
+    await until(() => requests === 1);
+    service.device = { status: 'active', device_policy: NEW_POLICY };
+    await rig.controller.refresh();
+    first.open();
+    await older;
+    await rig.idle();
+    expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
+    expect(rig.stored()['guard_policy_hash']).toBe(fingerprint(NEW_POLICY));
+  });
+
+  it("lets the newest policy stay when an older answer's hand-over reaches the host last", async () => {
+    const { rig, service } = await home(WITH_POLICY);
+    const handOver = gate();
+    const setGuardPolicy = rig.phone.handle.bind(rig.phone);
+    let handOvers = 0;
+    vi.spyOn(rig.phone, 'handle').mockImplementation(async (method, args) => {
+      if (method === 'setGuardPolicy' && ++handOvers === 1) await handOver.held;
+      return setGuardPolicy(method, args);
+    });
+    service.device = { status: 'active', device_policy: NEW_POLICY };
+    const older = rig.controller.refresh();
+    await until(() => handOvers === 1);
+    // The administrator goes back to the first policy before the next answer.
+    service.device = WITH_POLICY;
+    await rig.controller.refresh();
+    handOver.open();
+    await older;
+    await rig.idle();
+    expect(guardPolicyOnHost(rig)).toEqual(POLICY);
+    expect(rig.stored()['guard_policy_hash']).toBe(fingerprint(POLICY));
+  });
+});
+
+describe('two presses of reset at once', () => {
+  it('ends enrolled as before with the failure shown when the host cannot reset', async () => {
+    const { rig } = await home();
+    rig.phone.failMethod('reset', { code: 'E', message: 'תקוע' }, 1);
+    await Promise.all([rig.controller.resetDevice(), rig.controller.resetDevice()]);
+    await rig.idle();
+    expect(rig.controller.phase).toBe(Phase.home);
+    expect(rig.controller.error).toBe(PHONE + 'תקוע');
+    expect(vi.getTimerCount()).toBe(1);
+    expect(rig.subscriptions).toBe(1);
+    expect(rig.stored()['device_token']).toBe(TOKEN);
+    // Pressed again, it resets.
+    await rig.controller.resetDevice();
+    await rig.idle();
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(rig.subscriptions).toBe(0);
+    expect(rig.stored()).toEqual({});
+  });
+});
+
+describe('the tunnel after a connection', () => {
+  it.each<{ mode: 'later' | 'fails'; state: string; error: string | null }>([
+    { mode: 'later', state: 'UP', error: null },
+    { mode: 'fails', state: 'DOWN', error: 'handshake' },
+  ])(
+    'with VPN events refused, a handshake that comes $mode is seen within seconds',
+    async ({ mode, state, error }) => {
+      useEveryFakeTimer();
+      const { rig } = rigWith({});
+      rig.phone.setVpnEventsRefused(true);
+      rig.phone.setHandshakeMode(mode);
+      await rig.start();
+      rig.controller.openActivation();
+      await rig.controller.activate('ABCDE23456', '');
+      expect(rig.controller.vpn.state).toBe('CONNECTING');
+      const vpnReads = rig.hostCalls('vpnStatus');
+      await vi.advanceTimersByTimeAsync(3_000);
+      await rig.idle();
+      expect(rig.controller.vpn.state).toBe(state);
+      if (error === null) expect(rig.controller.vpn.error).toBeNull();
+      else expect(rig.controller.vpn.error).toMatch(new RegExp(error, 'i'));
+      // Settled: read no more until the next refresh.
+      const settled = rig.hostCalls('vpnStatus');
+      expect(settled).toBeGreaterThan(vpnReads);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await rig.idle();
+      expect(rig.hostCalls('vpnStatus')).toBe(settled);
+    },
+  );
+
+  it('stops following the tunnel at a reset', async () => {
+    useEveryFakeTimer();
+    const { rig } = rigWith({});
+    rig.phone.setVpnEventsRefused(true);
+    rig.phone.setHandshakeMode('held');
+    await rig.start();
+    rig.controller.openActivation();
+    await rig.controller.activate('ABCDE23456', '');
+    await rig.controller.resetDevice();
+    const reads = rig.hostCalls('vpnStatus');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.hostCalls('vpnStatus')).toBe(reads);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
