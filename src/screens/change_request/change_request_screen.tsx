@@ -55,10 +55,17 @@ export function ChangeRequestScreen() {
 
   // The page slides in under the finger that opened it: its form takes no tap until it settles.
   const taps = useSettledTaps('');
-  // As the header's back control does: once, and not while the stack is moving.
+  // Once: a back pressed while the page still slides in waits in the stack's queue for the slide
+  // to end (Ionic's own skipIfBusy would drop it), and a second one must not pop home as well.
+  const leaving = useRef(false);
   useBackButton(() => {
     const nav = stack.current;
-    void nav?.canGoBack().then((can) => (can ? nav.pop({ skipIfBusy: true }) : false));
+    if (nav === null || leaving.current) return;
+    leaving.current = true;
+    void nav.pop().then(
+      (popped) => (leaving.current = popped),
+      () => (leaving.current = false),
+    );
   });
 
   const _send = async () => {
