@@ -426,12 +426,20 @@ const SECTION_TITLE: readonly LookCase[] = [
       color: (c) => c.role('onSurfaceVariant'),
     },
   },
-  {
-    rule: 'section title block',
-    at: (page) => page.locator('.q-section-title'),
-    style: { 'margin-bottom': '10px' },
-  },
 ];
+
+/** The space between each section title and what follows it, as drawn (margins and gaps alike). */
+async function expectTenUnderTitles(page: Page): Promise<void> {
+  const gaps = await page.locator('.q-section-title').evaluateAll((titles) =>
+    titles.map((title) => {
+      const next = title.nextElementSibling;
+      if (next === null) return null;
+      return Math.round(next.getBoundingClientRect().top - title.getBoundingClientRect().bottom);
+    }),
+  );
+  expect(gaps.length).toBeGreaterThan(0);
+  expect(gaps).toEqual(gaps.map(() => 10));
+}
 
 const BOTTOM_BAR: LookCase = {
   rule: 'bottom bar',
@@ -556,6 +564,10 @@ test.describe('the details step', () => {
     ]);
   });
 
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
+  });
+
   test('has a step bar of four equal segments, 6 apart, the first on the right', async () => {
     const bars = await Promise.all((await segments(on.page).all()).map(box));
     expect(bars).toHaveLength(4);
@@ -581,6 +593,10 @@ test.describe('the level step', () => {
 
   test('follows its look', async () => {
     await expectLook(on.page, [...stepBarCases(1), ...SECTION_TITLE, ...LEVELS]);
+  });
+
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
   });
 
   test('gives "הקודם" one share and the filled button two, 12 apart', async () => {
@@ -609,6 +625,10 @@ test.describe('the blocks step', () => {
 
   test('tints the popular card', async () => {
     await expectPopularTint(on.page, await palette(on.page));
+  });
+
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
   });
 });
 
@@ -656,6 +676,11 @@ test('the summary after a failed send follows its look', async ({ page, app, ser
       style: { 'background-color': (c) => c.role('errorContainer') },
     },
   ]);
+});
+
+test('the summary leaves 10 under its section title', async ({ page, app }) => {
+  await walkTo(page, app, 3);
+  await expectTenUnderTitles(page);
 });
 
 test('the summary: the spinner of a running send is 22 across', async ({ page, app, service }) => {
@@ -762,6 +787,10 @@ test.describe('the change request', () => {
 
   test('tints the popular card', async () => {
     await expectPopularTint(on.page, await palette(on.page));
+  });
+
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
   });
 });
 
