@@ -721,6 +721,59 @@ test('pending', async ({ page, app }) => {
   ]);
 });
 
+test('the cancel dialog: its message reads at 4.5:1 on the dialog, corners of 28, buttons of 48', async ({
+  page,
+  app,
+}) => {
+  await openWizard(page, app);
+  await fillDetails(page, VALID);
+  for (let step = 1; step <= 3; step += 1) await nextButton(page).click();
+  await sendButton(page).click();
+  await page.getByRole('button', { name: 'ביטול הבקשה', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'לבטל את הבקשה?' });
+  await expect(dialog).toBeVisible();
+  const wrapper = page.locator('ion-alert .alert-wrapper');
+  const drawn = await computed(wrapper, [
+    'background-color',
+    'border-top-left-radius',
+    'border-bottom-right-radius',
+  ]);
+  expect([drawn['border-top-left-radius'], drawn['border-bottom-right-radius']]).toEqual(['28px', '28px']);
+  const { color = '' } = await computed(page.locator('ion-alert .alert-message'), ['color']);
+  expect(contrast(parseColour(color), parseColour(drawn['background-color'] ?? ''))).toBeGreaterThanOrEqual(
+    4.5,
+  );
+  for (const name of ['לא', 'ביטול הבקשה']) {
+    const { width, height } = await box(dialog.getByRole('button', { name, exact: true }));
+    expect(Math.min(width, height), name).toBeGreaterThanOrEqual(48);
+  }
+});
+
+/** The placeholder's contrast against the field's fill, with its opacity drawn over that fill. */
+async function placeholderContrast(page: Page, label: string): Promise<number> {
+  const textbox = page.getByRole('textbox', { name: label, exact: true });
+  const fill = await computed(field(page, label), ['background-color'], '.input-wrapper, .textarea-wrapper');
+  const drawn = await textbox.evaluate((element) => {
+    const style = getComputedStyle(element, '::placeholder');
+    return { color: style.color, opacity: Number(style.opacity) };
+  });
+  const under = parseColour(fill['background-color'] ?? '');
+  const text = parseColour(drawn.color);
+  const alpha = /^rgba\(.*, ([\d.]+)\)$/.exec(drawn.color);
+  const opacity = drawn.opacity * (alpha === null ? 1 : Number(alpha[1]));
+  const shown = text.map(
+    (channel, i) => channel * opacity + (under[i] ?? 0) * (1 - opacity),
+  ) as unknown as Rgb;
+  return contrast(shown, under);
+}
+
+test('the device-name placeholder reads at 4.5:1', async ({ page, app }) => {
+  await app.open();
+  await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+  await expect(page.getByPlaceholder('למשל: הטלפון של משה')).toBeVisible();
+  expect(await placeholderContrast(page, 'שם המכשיר (לא חובה)')).toBeGreaterThanOrEqual(4.5);
+});
+
 // ---- home and the change request ----
 
 async function enrollWithTodo(page: Page, app: AppDriver, service: ReferenceService): Promise<string> {

@@ -67,6 +67,7 @@ export function PendingScreen() {
     const answer = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'לבטל את הבקשה?',
+        cssClass: 'q-dialog',
         message: 'הבקשה תימחק, ותוכלו להירשם מחדש בכל עת.',
         buttons: [
           { text: 'לא', role: 'cancel', cssClass: 'q-alert-no', handler: () => resolve(false) },
