@@ -16,6 +16,7 @@ import { NoteField } from '../controls/note_field';
 import { OptionsPicker } from '../controls/options_picker';
 import { SectionTitle } from '../controls/section_title';
 import { usePageStack } from '../page_stack';
+import { useHeadingFocus } from '../screen_focus';
 import { useSettledTaps } from '../settled_tap';
 import { _changed, changeRequestArguments } from './change_request_rules';
 import './change_request_screen.css';
@@ -40,6 +41,8 @@ export function ChangeRequestScreen() {
     error: c.error,
   }));
   const shown = useRef(false);
+  const title = useRef<HTMLIonTitleElement>(null);
+  useHeadingFocus(title);
   const catalogAsked = useRef(false);
 
   useEffect(() => {
@@ -91,7 +94,9 @@ export function ChangeRequestScreen() {
             {/* The bare arrow of the other app bars. */}
             <IonBackButton aria-label="חזרה" text="" />
           </IonButtons>
-          <IonTitle>בקשת שינוי</IonTitle>
+          <IonTitle ref={title} role="heading" aria-level={1}>
+            בקשת שינוי
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
