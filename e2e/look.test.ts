@@ -732,6 +732,18 @@ test('the cancel dialog: its message reads at 4.5:1 on the dialog, corners of 28
   await page.getByRole('button', { name: 'ביטול הבקשה', exact: true }).click();
   const dialog = page.getByRole('alertdialog', { name: 'לבטל את הבקשה?' });
   await expect(dialog).toBeVisible();
+  // Measured once its entrance (a scale) has ended.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-alert')
+        .evaluate(
+          (alert) =>
+            alert.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running')
+              .length,
+        ),
+    )
+    .toBe(0);
   const wrapper = page.locator('ion-alert .alert-wrapper');
   const drawn = await computed(wrapper, [
     'background-color',

@@ -95,7 +95,7 @@ export function ChangeRequestScreen() {
             <IonBackButton aria-label="חזרה" text="" />
           </IonButtons>
           <IonTitle ref={title} role="heading" aria-level={1}>
-            בקשת שינוי
+            <span className="q-title-text">בקשת שינוי</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -114,7 +114,7 @@ export function RegisterScreen() {
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
-            הצטרפות ל-Quorvanelle
+            <span className="q-title-text">הצטרפות ל-Quorvanelle</span>
           </IonTitle>
         </IonToolbar>
         <_StepBar labels={STEP_LABELS} step={step} />
