@@ -6,24 +6,35 @@ import { CHANGE_BUTTON, enroll } from './support/enrolled';
 import { textZoomFaults, zoomText } from './support/text_zoom';
 import { expectStep, fillDetails, nextButton, sendButton, VALID } from './support/wizard';
 
-const FACTORS = [1.3, 2] as const;
+interface Setting {
+  readonly factor: number;
+  readonly viewport: { width: number; height: number };
+  readonly held: string;
+}
+
+/** The narrowest phone held upright at both sizes, and the largest text on a phone held sideways. */
+const SETTINGS: readonly Setting[] = [
+  { factor: 1.3, viewport: { width: 320, height: 640 }, held: 'upright' },
+  { factor: 2, viewport: { width: 320, height: 640 }, held: 'upright' },
+  { factor: 2, viewport: { width: 740, height: 360 }, held: 'sideways' },
+];
 
 async function expectWhole(page: Page, screen: string): Promise<void> {
   expect(await textZoomFaults(page), screen).toEqual([]);
 }
 
-async function openAt(page: Page, app: AppDriver, factor: number, query = ''): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 });
+async function openAt(page: Page, app: AppDriver, { factor, viewport }: Setting): Promise<void> {
+  await page.setViewportSize(viewport);
   await zoomText(page, factor);
-  await app.open(query);
+  await app.open();
 }
 
 test.describe('large text @once', () => {
-  for (const factor of FACTORS) {
-    const at = `${Math.round(factor * 100)}%`;
+  for (const setting of SETTINGS) {
+    const at = `${Math.round(setting.factor * 100)}%, held ${setting.held}`;
 
     test(`at ${at}: welcome, activation and the phone without the host side`, async ({ page, app }) => {
-      await openAt(page, app, factor);
+      await openAt(page, app, setting);
       await expect(page.getByRole('button', { name: 'יש לי קוד הפעלה' })).toBeVisible();
       await expectWhole(page, 'welcome');
       await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
@@ -38,7 +49,7 @@ test.describe('large text @once', () => {
       page,
       app,
     }) => {
-      await openAt(page, app, factor);
+      await openAt(page, app, setting);
       await page.getByRole('button', { name: 'הצטרפות לשירות' }).click();
       await expectStep(page, 0);
       await expectWhole(page, 'details');
@@ -60,8 +71,8 @@ test.describe('large text @once', () => {
     });
 
     test(`at ${at}: home and the change request`, async ({ page, app, service }) => {
-      await page.setViewportSize({ width: 320, height: 640 });
-      await zoomText(page, factor);
+      await page.setViewportSize(setting.viewport);
+      await zoomText(page, setting.factor);
       await enroll(page, app, service);
       await expectWhole(page, 'home');
       await page.getByRole('button', { name: CHANGE_BUTTON }).click();

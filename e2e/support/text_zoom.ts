@@ -92,8 +92,16 @@ export async function textZoomFaults(page: Page): Promise<string[]> {
     const faults: string[] = [];
     const width = window.innerWidth;
     const height = window.innerHeight;
-    const name = (element: Element): string =>
-      `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).trim().split(/\s+/).slice(0, 2).join('.')}` : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+    // An element inside a component's shadow is named by the component that holds it.
+    const name = (element: Element): string => {
+      const root = element.getRootNode();
+      const owner = root instanceof ShadowRoot ? `${root.host.tagName.toLowerCase()} ` : '';
+      const text =
+        (element.textContent ?? '').trim() ||
+        (root instanceof ShadowRoot ? (root.host.textContent ?? '').trim() : '');
+      const classes = String(element.className).trim().split(/\s+/).slice(0, 2).join('.');
+      return `${owner}${element.tagName.toLowerCase()}${classes === '' ? '' : `.${classes}`} "${text.slice(0, 30)}"`;
+    };
     const shown = (element: Element): boolean =>
       element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
       element.closest('.ion-page-hidden, [aria-hidden="true"]') === null;
