@@ -892,7 +892,8 @@ async function lonelyLastWords(page: Page): Promise<string[]> {
       const text = heading.textContent ?? '';
       if (getComputedStyle(heading).getPropertyValue('text-wrap-style') !== 'balance')
         return [`${text}: not balanced`];
-      const node = heading.firstChild;
+      // The heading's text, also when it stands in an element of its own (an app bar's title).
+      const node = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT).nextNode();
       const words = [...text.matchAll(/\S+/g)];
       const last = words.at(-1);
       const before = words.at(-2);
