@@ -30,6 +30,17 @@ servers.push({
   stdout: 'ignore',
   stderr: 'pipe',
 });
+servers.push({
+  // Vite's dev server, as `npm start` serves the app and the workbench: its styles come in at run
+  // time, in another order than the build's.
+  command: `${bin('vite')} --host 127.0.0.1 --port ${ports.devPort} --strictPort --bypass-lock`,
+  url: `${ports.devUrl}/`,
+  env: { QUORVANELLE_BASE_URL: ports.serviceUrl, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+  reuseExistingServer: false,
+  timeout: 120_000,
+  stdout: 'ignore',
+  stderr: 'pipe',
+});
 
 export default defineConfig({
   testDir: 'e2e',

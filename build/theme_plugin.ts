@@ -1,6 +1,6 @@
 // The app's two colour schemes, generated from the seed colour when the app is built rather than
 // on the phone at every start: the same style sheet `themeStyleSheet` makes, put in the page's
-// <head> (after Ionic's styles, so that it wins over their defaults of the same specificity).
+// <head>, under a selector that outweighs Ionic's defaults in every build and in the dev server.
 // The browser builds may also fix one brightness from the address (the workbench plays the
 // phone's setting that way); `virtual:quorvanelle-themes` holds those two single sheets.
 import { resolve } from 'node:path';

@@ -276,11 +276,17 @@ test.describe('keyboard order', () => {
     await app.open();
     await button(page, 'יש לי קוד הפעלה').click();
     await expect(page.getByRole('textbox', { name: 'קוד הפעלה' })).toBeVisible();
+    // The screen opens with the focus on its heading, under the app bar: the keyboard goes on
+    // from there, and back, up to the app bar's arrow.
+    await expect(page.getByRole('heading', { name: 'Quorvanelle' })).toBeFocused();
     // A keyboard user types the code on reaching its field; the button is then enabled.
-    const order = await tabOrder(page, 4, async (index) => {
-      if (index === 1) await page.keyboard.type('abcde-23456');
+    const order = await tabOrder(page, 3, async (index) => {
+      if (index === 0) await page.keyboard.type('abcde-23456');
     });
-    expect(order.map((stop) => stop.name)).toEqual(['חזרה', 'קוד הפעלה', 'שם המכשיר (לא חובה)', 'הפעלה']);
+    expect(order.map((stop) => stop.name)).toEqual(['קוד הפעלה', 'שם המכשיר (לא חובה)', 'הפעלה']);
     expectReadingOrder(order);
+    await page.getByRole('heading', { name: 'Quorvanelle' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    expect((await focusedControl(page)).name).toBe('חזרה');
   });
 });

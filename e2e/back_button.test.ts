@@ -83,6 +83,31 @@ test.describe('the system back @once', () => {
       await expectBackLeavesApp(page, back);
     });
 
+    test(`through ${kind}: a back while the change-request page is still sliding in is never lost`, async ({
+      page,
+      app,
+      service,
+    }) => {
+      await enroll(page, app, service);
+      // The page's slide, drawn by the Web Animations API, slowed down so that back lands inside it.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      for (let round = 0; round < 2; round += 1) {
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+        await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+        await expect(changeHeading(page)).toBeVisible();
+        await expect.poll(async () => (await historyNow(page)).marked).toBe(true);
+        // Still moving: the page under it has not been hidden yet.
+        await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(0);
+        await back(page);
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+        await expect(changeHeading(page)).toHaveCount(0);
+        await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
+        await expectHistoryClean(page);
+      }
+      expect(service.admin.requests()).toEqual([]);
+    });
+
     test(`through ${kind}: the cancel dialog closes as no, and the pending screen leaves the app`, async ({
       page,
       app,

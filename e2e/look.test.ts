@@ -426,12 +426,20 @@ const SECTION_TITLE: readonly LookCase[] = [
       color: (c) => c.role('onSurfaceVariant'),
     },
   },
-  {
-    rule: 'section title block',
-    at: (page) => page.locator('.q-section-title'),
-    style: { 'margin-bottom': '10px' },
-  },
 ];
+
+/** The space between each section title and what follows it, as drawn (margins and gaps alike). */
+async function expectTenUnderTitles(page: Page): Promise<void> {
+  const gaps = await page.locator('.q-section-title').evaluateAll((titles) =>
+    titles.map((title) => {
+      const next = title.nextElementSibling;
+      if (next === null) return null;
+      return Math.round(next.getBoundingClientRect().top - title.getBoundingClientRect().bottom);
+    }),
+  );
+  expect(gaps.length).toBeGreaterThan(0);
+  expect(gaps).toEqual(gaps.map(() => 10));
+}
 
 const BOTTOM_BAR: LookCase = {
   rule: 'bottom bar',
@@ -556,6 +564,10 @@ test.describe('the details step', () => {
     ]);
   });
 
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
+  });
+
   test('has a step bar of four equal segments, 6 apart, the first on the right', async () => {
     const bars = await Promise.all((await segments(on.page).all()).map(box));
     expect(bars).toHaveLength(4);
@@ -581,6 +593,10 @@ test.describe('the level step', () => {
 
   test('follows its look', async () => {
     await expectLook(on.page, [...stepBarCases(1), ...SECTION_TITLE, ...LEVELS]);
+  });
+
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
   });
 
   test('gives "הקודם" one share and the filled button two, 12 apart', async () => {
@@ -609,6 +625,10 @@ test.describe('the blocks step', () => {
 
   test('tints the popular card', async () => {
     await expectPopularTint(on.page, await palette(on.page));
+  });
+
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
   });
 });
 
@@ -658,6 +678,11 @@ test('the summary after a failed send follows its look', async ({ page, app, ser
   ]);
 });
 
+test('the summary leaves 10 under its section title', async ({ page, app }) => {
+  await walkTo(page, app, 3);
+  await expectTenUnderTitles(page);
+});
+
 test('the summary: the spinner of a running send is 22 across', async ({ page, app, service }) => {
   await failSend(page, app, service);
   service.admin.stall('/v1/register');
@@ -694,6 +719,71 @@ test('pending', async ({ page, app }) => {
       style: { 'background-color': (c) => c.role('surfaceContainerHighest') },
     },
   ]);
+});
+
+test('the cancel dialog: its message reads at 4.5:1 on the dialog, corners of 28, buttons of 48', async ({
+  page,
+  app,
+}) => {
+  await openWizard(page, app);
+  await fillDetails(page, VALID);
+  for (let step = 1; step <= 3; step += 1) await nextButton(page).click();
+  await sendButton(page).click();
+  await page.getByRole('button', { name: 'ביטול הבקשה', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'לבטל את הבקשה?' });
+  await expect(dialog).toBeVisible();
+  // Measured once its entrance (a scale) has ended.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-alert')
+        .evaluate(
+          (alert) =>
+            alert.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running')
+              .length,
+        ),
+    )
+    .toBe(0);
+  const wrapper = page.locator('ion-alert .alert-wrapper');
+  const drawn = await computed(wrapper, [
+    'background-color',
+    'border-top-left-radius',
+    'border-bottom-right-radius',
+  ]);
+  expect([drawn['border-top-left-radius'], drawn['border-bottom-right-radius']]).toEqual(['28px', '28px']);
+  const { color = '' } = await computed(page.locator('ion-alert .alert-message'), ['color']);
+  expect(contrast(parseColour(color), parseColour(drawn['background-color'] ?? ''))).toBeGreaterThanOrEqual(
+    4.5,
+  );
+  for (const name of ['לא', 'ביטול הבקשה']) {
+    const { width, height } = await box(dialog.getByRole('button', { name, exact: true }));
+    expect(Math.min(width, height), name).toBeGreaterThanOrEqual(48);
+  }
+});
+
+/** The placeholder's contrast against the field's fill, with its opacity drawn over that fill. */
+async function placeholderContrast(page: Page, label: string): Promise<number> {
+  const textbox = page.getByRole('textbox', { name: label, exact: true });
+  const fill = await computed(field(page, label), ['background-color'], '.input-wrapper, .textarea-wrapper');
+  const drawn = await textbox.evaluate((element) => {
+    const style = getComputedStyle(element, '::placeholder');
+    return { color: style.color, opacity: Number(style.opacity) };
+  });
+  const under = parseColour(fill['background-color'] ?? '');
+  const text = parseColour(drawn.color);
+  const alpha = /^rgba\(.*, ([\d.]+)\)$/.exec(drawn.color);
+  const opacity = drawn.opacity * (alpha === null ? 1 : Number(alpha[1]));
+  const shown = text.map(
+    (channel, i) => channel * opacity + (under[i] ?? 0) * (1 - opacity),
+  ) as unknown as Rgb;
+  return contrast(shown, under);
+}
+
+test('the device-name placeholder reads at 4.5:1', async ({ page, app }) => {
+  await app.open();
+  await page.getByRole('button', { name: 'יש לי קוד הפעלה' }).click();
+  await expect(page.getByPlaceholder('למשל: הטלפון של משה')).toBeVisible();
+  expect(await placeholderContrast(page, 'שם המכשיר (לא חובה)')).toBeGreaterThanOrEqual(4.5);
 });
 
 // ---- home and the change request ----
@@ -763,6 +853,10 @@ test.describe('the change request', () => {
   test('tints the popular card', async () => {
     await expectPopularTint(on.page, await palette(on.page));
   });
+
+  test('leaves 10 under its section title', async () => {
+    await expectTenUnderTitles(on.page);
+  });
 });
 
 test('the tag of today’s level stands out on its card when that level is chosen', async ({
@@ -798,7 +892,8 @@ async function lonelyLastWords(page: Page): Promise<string[]> {
       const text = heading.textContent ?? '';
       if (getComputedStyle(heading).getPropertyValue('text-wrap-style') !== 'balance')
         return [`${text}: not balanced`];
-      const node = heading.firstChild;
+      // The heading's text, also when it stands in an element of its own (an app bar's title).
+      const node = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT).nextNode();
       const words = [...text.matchAll(/\S+/g)];
       const last = words.at(-1);
       const before = words.at(-2);

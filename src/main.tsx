@@ -22,6 +22,7 @@ import { ControllerProvider, useController, useControllerView } from './app_cont
 import { Phase } from './app_controller/phase';
 import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
+import { useHeadingFocusOnPhase } from './screens/screen_focus';
 import { WelcomeScreen } from './screens/welcome/welcome_screen';
 import { markStart } from './start_marks';
 
@@ -53,6 +54,7 @@ const SCREENS: Readonly<Partial<Record<Phase, ComponentType>>> = {
 export function QuorvanelleApp() {
   const controller = useController();
   const phase = useControllerView((c) => c.phase);
+  useHeadingFocusOnPhase(phase, () => document.querySelector('ion-app'));
 
   useEffect(() => {
     const stopListening = listenForForeground(() => onForeground(controller));

@@ -159,6 +159,12 @@ function variablesOf(c: ThemeColors, status: StatusPalette): Record<string, stri
   return vars;
 }
 
+/**
+ * The theme's selector: the root, named twice so that it outweighs Ionic's own `:root` colours
+ * whatever the order of the sheets (Vite's dev server adds the imported ones after the page's).
+ */
+const THEME_ROOT = ':root:root';
+
 /** The style sheet that applies `light`, and `dark` when the phone is set to dark mode. */
 export function themeStyleSheet(light: Theme, dark: Theme): string {
   const block = (theme: Theme): string =>
@@ -166,8 +172,8 @@ export function themeStyleSheet(light: Theme, dark: Theme): string {
       .map(([name, value]) => `  ${name}: ${value};`)
       .join('\n');
   return (
-    `:root {\n  color-scheme: light;\n${block(light)}\n}\n` +
-    `@media (prefers-color-scheme: dark) {\n:root {\n  color-scheme: dark;\n${block(dark)}\n}\n}\n`
+    `${THEME_ROOT} {\n  color-scheme: light;\n${block(light)}\n}\n` +
+    `@media (prefers-color-scheme: dark) {\n${THEME_ROOT} {\n  color-scheme: dark;\n${block(dark)}\n}\n}\n`
   );
 }
 
@@ -188,7 +194,7 @@ export function singleStyleSheet(theme: Theme): string {
   const block = Object.entries(theme.variables)
     .map(([name, value]) => `  ${name}: ${value};`)
     .join('\n');
-  return `:root {\n  color-scheme: ${theme.brightness};\n${block}\n}\n`;
+  return `${THEME_ROOT} {\n  color-scheme: ${theme.brightness};\n${block}\n}\n`;
 }
 
 /** The brightness of the theme in effect (light where there is no window, as in unit tests). */

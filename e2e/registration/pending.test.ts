@@ -214,6 +214,30 @@ test.describe('"בדיקה עכשיו"', { tag: '@once' }, () => {
     expect(requests.map((request) => request.method())).toEqual(['GET']);
   });
 
+  test('says that it checks, and when it last checked, also when the answer changed nothing', async ({
+    page,
+  }) => {
+    const line = page.getByRole('status').filter({ hasText: /בדיקה אחרונה|בודקים/ });
+    const lastCheck = /^בדיקה אחרונה: \d{2}:\d{2}:\d{2}$/;
+    await expect(line).toHaveCount(0);
+    await checkButton(page).click();
+    await expect(page.getByText(SERVICE_PENDING)).toBeVisible();
+    await expect(line).toHaveText(lastCheck);
+    // The same answer again, held back for a moment: the line alone tells of the check.
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/v1/device', async (route) => {
+      await held;
+      // On to the context's own route, which reaches this worker's service.
+      await route.fallback();
+    });
+    await checkButton(page).click();
+    await expect(line).toHaveText('בודקים…');
+    answer();
+    await expect(line).toHaveText(lastCheck);
+    await expect(page.getByText(SERVICE_PENDING)).toBeVisible();
+  });
+
   test("shows the service's usual text for a rejection without a message", async ({ page, service }) => {
     service.admin.reject(onlyRegistration(service));
     await checkButton(page).click();

@@ -196,7 +196,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function destructures
     async ({}, provide) => {
-      const service = await startReferenceService({ port: 0, appOrigins: [ports.appUrl] });
+      const service = await startReferenceService({ port: 0, appOrigins: [ports.appUrl, ports.devUrl] });
       await provide(service);
       await service.close();
     },

@@ -7,20 +7,25 @@ export interface E2ePorts {
   readonly servicePort: number;
   /** The built app, served by vite preview. */
   readonly appPort: number;
+  /** Vite's dev server, as `npm start` runs it, pointed at the same service. */
+  readonly devPort: number;
   readonly serviceUrl: string;
   readonly appUrl: string;
+  readonly devUrl: string;
 }
 
 export function e2ePorts(env: NodeJS.ProcessEnv = process.env): E2ePorts {
   const raw = env.QUORVANELLE_E2E_PORT;
   const base = raw === undefined || raw === '' ? DEFAULT_E2E_PORT : Number(raw);
-  if (!Number.isInteger(base) || base < 1024 || base > 65534) {
-    throw new Error(`QUORVANELLE_E2E_PORT must be a port number between 1024 and 65534, not "${raw}"`);
+  if (!Number.isInteger(base) || base < 1024 || base > 65533) {
+    throw new Error(`QUORVANELLE_E2E_PORT must be a port number between 1024 and 65533, not "${raw}"`);
   }
   return {
     servicePort: base,
     appPort: base + 1,
+    devPort: base + 2,
     serviceUrl: `http://127.0.0.1:${base}`,
     appUrl: `http://127.0.0.1:${base + 1}`,
+    devUrl: `http://127.0.0.1:${base + 2}`,
   };
 }

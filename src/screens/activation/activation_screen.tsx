@@ -7,14 +7,13 @@ import { Icon } from '../controls/icon';
 import { IonInput } from '../../ionic/input';
 import { IonPage } from '../../ionic/page';
 import { IonToolbar } from '../../ionic/toolbar';
-import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { arrowBackSharp, shieldOutline } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { useBackButton } from '../back_button';
 import { BusyButton } from '../controls/busy_button';
 import '../controls/column.css';
 import { ErrorText } from '../controls/error_text';
-import { applyFieldRule } from '../field_edit';
+import { useFieldRule } from '../field_edit';
 import { _codeLooksValid, filterCodeEdit } from './code_field';
 import './activation_screen.css';
 
@@ -28,13 +27,13 @@ export function ActivationScreen() {
   const looksValid = _codeLooksValid(code);
   useBackButton(() => controller.backToWelcome());
 
-  const onCodeInput = (event: IonInputCustomEvent<InputInputEventDetail>) => {
-    const edit = applyFieldRule(event.target, event.detail.value, (typed, cursor) =>
-      filterCodeEdit(codeRef.current, typed, cursor),
-    );
-    codeRef.current = edit.text;
-    setCode(edit.text);
-  };
+  const codeRule = useFieldRule(
+    (typed, cursor) => filterCodeEdit(codeRef.current, typed, cursor),
+    (text) => {
+      codeRef.current = text;
+      setCode(text);
+    },
+  );
 
   const _submit = async () => {
     const focused = document.activeElement;
@@ -87,7 +86,8 @@ export function ActivationScreen() {
             spellcheck={false}
             enterkeyhint="go"
             inputmode="text"
-            onIonInput={onCodeInput}
+            ref={codeRule.ref}
+            onIonInput={codeRule.onIonInput}
             onKeyDown={onCodeKeyDown}
           />
           <IonInput

@@ -16,6 +16,7 @@ import { NoteField } from '../controls/note_field';
 import { OptionsPicker } from '../controls/options_picker';
 import { SectionTitle } from '../controls/section_title';
 import { usePageStack } from '../page_stack';
+import { useHeadingFocus } from '../screen_focus';
 import { useSettledTaps } from '../settled_tap';
 import { _changed, changeRequestArguments } from './change_request_rules';
 import './change_request_screen.css';
@@ -40,6 +41,8 @@ export function ChangeRequestScreen() {
     error: c.error,
   }));
   const shown = useRef(false);
+  const title = useRef<HTMLIonTitleElement>(null);
+  useHeadingFocus(title);
   const catalogAsked = useRef(false);
 
   useEffect(() => {
@@ -55,10 +58,17 @@ export function ChangeRequestScreen() {
 
   // The page slides in under the finger that opened it: its form takes no tap until it settles.
   const taps = useSettledTaps('');
-  // As the header's back control does: once, and not while the stack is moving.
+  // Once: a back pressed while the page still slides in waits in the stack's queue for the slide
+  // to end (Ionic's own skipIfBusy would drop it), and a second one must not pop home as well.
+  const leaving = useRef(false);
   useBackButton(() => {
     const nav = stack.current;
-    void nav?.canGoBack().then((can) => (can ? nav.pop({ skipIfBusy: true }) : false));
+    if (nav === null || leaving.current) return;
+    leaving.current = true;
+    void nav.pop().then(
+      (popped) => (leaving.current = popped),
+      () => (leaving.current = false),
+    );
   });
 
   const _send = async () => {
@@ -84,7 +94,9 @@ export function ChangeRequestScreen() {
             {/* The bare arrow of the other app bars. */}
             <IonBackButton aria-label="חזרה" text="" />
           </IonButtons>
-          <IonTitle>בקשת שינוי</IonTitle>
+          <IonTitle ref={title} role="heading" aria-level={1}>
+            <span className="q-title-text">בקשת שינוי</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
 import { Icon } from '../controls/icon';
@@ -10,25 +10,45 @@ import '../controls/wide_button.css';
 import type { SettledTaps } from '../settled_tap';
 import './banners.css';
 
-export function _Banner({ icon, text }: { icon: string; text: string }) {
+/**
+ * A banner comes when the service says so, often while the list is scrolled away from its top:
+ * it is brought into view, and its text is announced (role alert).
+ */
+function useBroughtIntoView(): RefObject<HTMLIonCardElement | null> {
+  const ref = useRef<HTMLIonCardElement>(null);
+  useEffect(() => {
+    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    ref.current?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  }, []);
+  return ref;
+}
+
+// Named for the hooks' rules; the screen knows it as _Banner.
+export const _Banner = function Banner({ icon, text }: { icon: string; text: string }) {
+  const ref = useBroughtIntoView();
   return (
-    <IonCard className="q-card q-banner">
+    <IonCard ref={ref} className="q-card q-banner">
       <IonItem className="q-banner__item" lines="none">
         <Icon slot="start" icon={icon} />
         <IonLabel className="ion-text-wrap">
-          <p className="q-banner__text">{text}</p>
+          <p className="q-banner__text" role="alert">
+            {text}
+          </p>
         </IonLabel>
       </IonItem>
     </IonCard>
   );
-}
+};
 
 export const _RemovedBanner = memo(({ taps }: { taps: SettledTaps }) => {
   const controller = useController();
+  const ref = useBroughtIntoView();
   return (
-    <IonCard className="q-card q-banner">
+    <IonCard ref={ref} className="q-card q-banner">
       <div className="q-card-body">
-        <p className="q-banner__text">המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.</p>
+        <p className="q-banner__text" role="alert">
+          המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.
+        </p>
         <IonButton
           className="q-wide-button"
           expand="block"

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonCard } from '../../ionic/card';
 import { IonContent } from '../../ionic/content';
@@ -56,8 +56,17 @@ export function PendingScreen() {
   // The buttons at the bottom are other buttons once the request is refused.
   const taps = useSettledTaps(rejected ? 'rejected' : 'waiting');
 
+  // A check that changes nothing on the screen still says that it was made, and when.
+  const [checks, setChecks] = useState<{ running: number; last: Date | null }>({ running: 0, last: null });
+  const check = (): Promise<void> => {
+    setChecks((now) => ({ ...now, running: now.running + 1 }));
+    return controller
+      .settle(controller.refreshPending())
+      .then(() => setChecks((now) => ({ running: now.running - 1, last: new Date() })));
+  };
+
   const onRefresh = (event: RefresherCustomEvent) => {
-    void controller.settle(controller.refreshPending()).then(() => void event.detail.complete());
+    void check().then(() => void event.detail.complete());
   };
 
   const _cancel = async () => {
@@ -67,6 +76,7 @@ export function PendingScreen() {
     const answer = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'לבטל את הבקשה?',
+        cssClass: 'q-dialog',
         message: 'הבקשה תימחק, ותוכלו להירשם מחדש בכל עת.',
         buttons: [
           { text: 'לא', role: 'cancel', cssClass: 'q-alert-no', handler: () => resolve(false) },
@@ -130,7 +140,7 @@ export function PendingScreen() {
                 expand="block"
                 fill="outline"
                 ref={taps.ref}
-                onClick={taps.tap(() => void controller.settle(controller.refreshPending()))}
+                onClick={taps.tap(() => void check())}
               >
                 <Icon slot="start" icon={refresh} />
                 בדיקה עכשיו
@@ -146,10 +156,29 @@ export function PendingScreen() {
               </IonButton>
             </div>
           )}
+          {!rejected && (
+            <p className="q-pending__checked" role="status">
+              {checks.running > 0
+                ? 'בודקים…'
+                : checks.last !== null
+                  ? `בדיקה אחרונה: ${clockTime(checks.last)}`
+                  : ''}
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** The time of day with its seconds, so that two checks within a minute still read apart. */
+function clockTime(at: Date): string {
+  return at.toLocaleTimeString('he-IL', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  });
 }
 
 function _StepsCard() {

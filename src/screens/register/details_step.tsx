@@ -1,10 +1,9 @@
 import type { KeyboardEvent } from 'react';
 import { Icon } from '../controls/icon';
 import { IonInput } from '../../ionic/input';
-import type { InputCustomEvent } from '@ionic/core';
 import { callOutline, mailOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
 import { SectionTitle } from '../controls/section_title';
-import { applyFieldRule, keepCharacters } from '../field_edit';
+import { keepCharacters, useFieldRule, type FieldEdit } from '../field_edit';
 import { PHONE_CHARACTER, type DetailErrors } from './register_rules';
 import './details_step.css';
 
@@ -25,14 +24,6 @@ interface DetailsProps {
 }
 
 export function _Details({ texts, errors, onName, onPhone, onEmail, onDevice }: DetailsProps) {
-  const onPhoneInput = (event: InputCustomEvent) => {
-    onPhone(
-      applyFieldRule(event.target, event.detail.value, (typed, cursor) =>
-        keepCharacters(typed, cursor, PHONE_CHARACTER),
-      ).text,
-    );
-  };
-
   return (
     <div className="q-details">
       <SectionTitle title="הפרטים שלכם" subtitle="כדי שנוכל לחזור אליכם ולפתוח את החיבור." />
@@ -54,7 +45,8 @@ export function _Details({ texts, errors, onName, onPhone, onEmail, onDevice }: 
         inputmode="tel"
         autocomplete="tel"
         leftToRight
-        onInput={onPhoneInput}
+        rule={phoneRule}
+        onText={onPhone}
       />
       <_Field
         label="מייל (לא חובה)"
@@ -107,14 +99,22 @@ interface FieldProps {
   autocomplete?: 'name' | 'tel' | 'email';
   enterkeyhint?: 'next' | 'done';
   leftToRight?: boolean;
-  onText?: (text: string) => void;
-  onInput?: (event: InputCustomEvent) => void;
+  /** What the field keeps of each change; without it the field takes everything. */
+  rule?: (typed: string, cursor: number) => FieldEdit;
+  onText: (text: string) => void;
 }
 
-function _Field(props: FieldProps) {
-  const { label, icon, value, error, onText, onInput } = props;
+const phoneRule = (typed: string, cursor: number): FieldEdit =>
+  keepCharacters(typed, cursor, PHONE_CHARACTER);
+const anyText = (typed: string, cursor: number): FieldEdit => ({ text: typed, cursor });
+
+// Named for the hooks' rules; the screen knows it as _Field.
+const _Field = function DetailField(props: FieldProps) {
+  const { label, icon, value, error, onText } = props;
+  const rule = useFieldRule(props.rule ?? anyText, onText);
   return (
     <IonInput
+      ref={rule.ref}
       className={`q-field${props.leftToRight === true ? ' q-field--ltr' : ''}${
         error !== null ? ' ion-invalid ion-touched' : ''
       }`}
@@ -129,16 +129,10 @@ function _Field(props: FieldProps) {
       spellcheck={false}
       value={value}
       errorText={error ?? undefined}
-      onIonInput={(event) => {
-        if (onInput !== undefined) {
-          onInput(event);
-        } else {
-          onText?.(event.detail.value ?? '');
-        }
-      }}
+      onIonInput={rule.onIonInput}
       onKeyDown={onActionKey}
     >
       <Icon slot="start" icon={icon} />
     </IonInput>
   );
-}
+};

@@ -40,6 +40,8 @@ export function RegisterScreen() {
   const [device, setDevice] = useState(() => controller.form.deviceName);
   const [note, setNote] = useState(() => controller.form.note);
   const [errors, setErrors] = useState<DetailErrors>(NO_ERRORS);
+  // Each refused continue, counted, so that the focus goes to the first field in error each time.
+  const [refusals, setRefusals] = useState(0);
   const contentRef = useRef<HTMLIonContentElement>(null);
 
   // A message stays until its field is edited: it no longer describes the new text. Checking
@@ -69,6 +71,7 @@ export function RegisterScreen() {
       const found = detailErrors({ name, phone, email });
       setErrors(found);
       if (hasDetailErrors(found)) {
+        setRefusals((count) => count + 1);
         return;
       }
     }
@@ -88,6 +91,12 @@ export function RegisterScreen() {
     void contentRef.current?.scrollToTop(0);
   }, [step]);
 
+  useEffect(() => {
+    if (refusals === 0) return;
+    const first = contentRef.current?.querySelector<HTMLIonInputElement>('ion-input.ion-invalid');
+    void first?.setFocus();
+  }, [refusals]);
+
   // A failed send shows its card under the summary, which may be out of sight.
   useEffect(() => {
     if (error !== null) {
@@ -105,7 +114,7 @@ export function RegisterScreen() {
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
-            הצטרפות ל-Quorvanelle
+            <span className="q-title-text">הצטרפות ל-Quorvanelle</span>
           </IonTitle>
         </IonToolbar>
         <_StepBar labels={STEP_LABELS} step={step} />
