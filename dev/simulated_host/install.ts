@@ -1,5 +1,5 @@
 import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import type { ForegroundSource } from '../../src/host_choice';
 import type { HostMethod } from '../../src/native_bridge/channel';
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';

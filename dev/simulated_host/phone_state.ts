@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import {
   CALL_LOG_LIMIT,
   DEFAULT_DEVICE_INFO,

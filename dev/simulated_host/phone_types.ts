@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 
 // The simulated phone's public vocabulary: its modes, answers, snapshot and defaults.
 

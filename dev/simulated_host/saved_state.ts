@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import type { PhoneState } from './phone_state';
 import { boolOrNull, cloneMap, isJsonMap, isRecord, textOrNull } from './values';
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { answerHostMethod } from './host_methods';
 import { PhoneSystem } from './phone_system';
 import type { AppLifecycle, SimulatedPhoneOptions, SimulatedPhoneSnapshot } from './phone_types';

@@ -1,4 +1,4 @@
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 
 // Reading and copying the JSON that the simulated phone takes, keeps and hands out.
 

@@ -1,4 +1,4 @@
-import { compactJson } from '../api_client/json';
+import { compactJson } from '../api_client/kept_text';
 import type { JsonMap } from '../json';
 import { EVENT_CHANNEL, METHOD_CHANNEL, type ChannelSubscription, type ChannelTransport } from './channel';
 import type { AnswerKind, HostArgs, HostMethod } from './definitions';
