@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
-import { HOST_METHODS, type HostMethod } from '../../src/native_bridge/definitions';
+import { HOST_METHODS } from '../../src/native_bridge/definitions';
 import { ChannelNativeBridge } from '../../src/native_bridge/native_bridge';
 import { NATIVE_PLUGIN_NAME } from '../../src/native_bridge/native_plugin';
+import { BRIDGE_CALLS } from '../native_bridge/every_method';
 
 interface StandInCapacitor {
   PluginHeaders: { name: string; methods: { name: string }[] }[];
@@ -46,26 +47,6 @@ function standInTransport(capacitor: StandInCapacitor): ChannelTransport {
   };
 }
 
-// One call of each bridge operation; a method that the contract gains does not compile here.
-const OPERATIONS: { readonly [M in HostMethod]: (bridge: ChannelNativeBridge) => Promise<unknown> } = {
-  deviceInfo: (bridge) => bridge.deviceInfo(),
-  generateKeyPair: (bridge) => bridge.generateKeyPair(),
-  saveVpnConfig: (bridge) => bridge.saveVpnConfig({ peer: 'p' }),
-  prepareVpn: (bridge) => bridge.prepareVpn(),
-  connect: (bridge) => bridge.connect(),
-  vpnStatus: (bridge) => bridge.vpnStatus(),
-  privateDnsMode: (bridge) => bridge.privateDnsMode(),
-  isDeviceOwner: (bridge) => bridge.isDeviceOwner(),
-  isGuardEnabled: (bridge) => bridge.isGuardEnabled(),
-  isCaInstalled: (bridge) => bridge.isCaInstalled('PEM'),
-  installCa: (bridge) => bridge.installCa('PEM'),
-  openGuardSettings: (bridge) => bridge.openGuardSettings(),
-  openVpnSettings: (bridge) => bridge.openVpnSettings(),
-  installedApps: (bridge) => bridge.installedApps(),
-  setGuardPolicy: (bridge) => bridge.setGuardPolicy({}, { api: 'https://s', token: 't' }),
-  reset: (bridge) => bridge.reset(),
-};
-
 describe('the native stand-in of the benchmark', () => {
   it('offers every host method of the contract, and nothing else but the listener', () => {
     const plugin = loadStandIn().PluginHeaders.find((header) => header.name === NATIVE_PLUGIN_NAME);
@@ -75,6 +56,6 @@ describe('the native stand-in of the benchmark', () => {
 
   it.each(HOST_METHODS)('answers %s with what the bridge takes', async (method) => {
     const bridge = new ChannelNativeBridge(standInTransport(loadStandIn()));
-    await expect(OPERATIONS[method](bridge)).resolves.toBeDefined();
+    await expect(BRIDGE_CALLS[method](bridge)).resolves.toBeDefined();
   });
 });
