@@ -1,7 +1,17 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const NO_DEV = { group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' };
+const NO_IONIC_REACT = {
+  group: ['@ionic/react', '@ionic/react/**'],
+  message: "The app binds Ionic's elements itself (src/ionic/): @ionic/react would bring every control.",
+};
+/** A folder of src/ as import paths may name it. */
+const layer = (name) => [`**/${name}`, `**/${name}/**`];
+const ABOVE_THE_LEAVES = [...layer('app_controller'), ...layer('screens'), '**/main', '**/host_choice'];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'screenshots'] },
@@ -26,19 +36,29 @@ export default tseslint.config(
       'no-new-func': 'error',
     },
   },
+  // No module reaches itself through its imports: a cycle hides which layer stands on which.
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   // The layers: the app runs without anything of dev/ (only the host choice reaches it), and
-  // screens reach the phone and the service only through the controller (types are fine).
+  // Ionic's one-module React package stays out of the app (its own bindings keep each screen's
+  // chunk to the controls it renders). Screens reach the phone and the service only through the
+  // controller (types are fine); the client and the bridge, the leaves, reach nothing above them.
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/host_choice.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' }],
-        },
-      ],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_DEV, NO_IONIC_REACT] }] },
+  },
+  {
+    files: ['src/host_choice.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_IONIC_REACT] }] },
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
@@ -47,11 +67,65 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' },
+            NO_DEV,
+            NO_IONIC_REACT,
             {
               group: ['**/native_bridge', '**/native_bridge/**', '**/api_client', '**/api_client/**'],
               allowTypeImports: true,
               message: 'Screens use the controller; only types may come from the bridge or the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/api_client/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NO_DEV,
+            NO_IONIC_REACT,
+            {
+              group: [...layer('native_bridge'), ...ABOVE_THE_LEAVES],
+              message: 'The service client stands on nothing of the bridge, the controller or the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/native_bridge/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NO_DEV,
+            NO_IONIC_REACT,
+            {
+              group: ABOVE_THE_LEAVES,
+              message: 'The bridge stands on nothing of the controller or the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // What runs without a phone stands beside the app: it never reaches back into the host choice.
+  {
+    files: ['dev/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/host_choice', '**/src/host_choice.ts'],
+              message: 'dev/ is chosen by src/host_choice.ts and takes nothing from it.',
             },
           ],
         },

@@ -19,9 +19,10 @@ if (existsSync('dev/reference_service/main.ts')) {
   });
 }
 servers.push({
-  // A browser build (simulated host) pointed at this run's reference service.
+  // A browser build (simulated host) pointed at this run's reference service. A run on another
+  // port base builds beside it into a folder of its own, so Vite's lock on the project is bypassed.
   command:
-    `${bin('vite')} build --mode browser --outDir ${outDir} --logLevel warn && ` +
+    `${bin('vite')} build --mode browser --outDir ${outDir} --logLevel warn --bypass-lock && ` +
     `${bin('vite')} preview --mode browser --outDir ${outDir} --host 127.0.0.1 --port ${ports.appPort} --strictPort --bypass-lock`,
   url: `${ports.appUrl}/`,
   env: { QUORVANELLE_BASE_URL: ports.serviceUrl, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },

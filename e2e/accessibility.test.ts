@@ -47,27 +47,6 @@ async function controls(page: Page): Promise<AxNode[]> {
   }
 }
 
-/** Lets a pressed button's ripple and colour transitions end: axe checks the screen at rest. */
-async function settle(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  // Ionic drops a pressed button's "activated" look on a timer of its own, then fades it out.
-  await page.waitForTimeout(300);
-  await page.evaluate(async () => {
-    // Ionic's controls animate inside their shadow roots, which the document's list leaves out.
-    const roots: DocumentOrShadowRoot[] = [document];
-    for (const element of document.querySelectorAll('*')) {
-      if (element.shadowRoot !== null) roots.push(element.shadowRoot);
-    }
-    const running = roots
-      .flatMap((root) => root.getAnimations())
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.race([
-      Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ]);
-  });
-}
-
 async function expectAccessible(
   page: Page,
   app: AppDriver,
@@ -75,7 +54,8 @@ async function expectAccessible(
   hasControls = true,
   least: ImpactValue = 'minor',
 ): Promise<void> {
-  await settle(page);
+  // axe checks the screen at rest: no pressed look, ripple or colour transition half-way.
+  await app.atRest();
   expect(await app.axeViolations({}, least), `axe on ${screen}`).toEqual([]);
   const found = await controls(page);
   // The unsupported notice has no control at all; every other screen has some.

@@ -16,7 +16,6 @@ import {
   VALID,
   walkToSummary,
 } from './support/wizard';
-import { SETTLE_MS } from '../src/screens/settled_tap';
 
 /** Where a finger taps `target` as it stands now. */
 async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
@@ -33,9 +32,12 @@ async function tapAsItShows(page: Page, target: Locator): Promise<{ x: number; y
   return point;
 }
 
-/** Long enough for what came under the finger to settle. */
-async function letItSettle(page: Page): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS + 100);
+/**
+ * Waits until what came under the finger has settled: the covered buttons take taps again
+ * (until then they let taps through, which their inherited pointer-events tell).
+ */
+async function letItSettle(underFinger: Locator): Promise<void> {
+  await expect(underFinger).toHaveCSS('pointer-events', 'auto');
 }
 
 function deviceRequests(page: Page): Request[] {
@@ -47,11 +49,33 @@ function deviceRequests(page: Page): Request[] {
 }
 
 test.describe('double taps @once', () => {
-  for (const { name, from, button, lands, then } of [
-    { name: '"המשך" on the details step', from: 0, button: nextButton, lands: 1, then: 2 },
-    { name: '"המשך" on the blocks step', from: 2, button: nextButton, lands: 3, then: 'sent' },
-    { name: '"הקודם" on the blocks step', from: 2, button: previousButton, lands: 1, then: 0 },
-    { name: 'the back arrow on the blocks step', from: 2, button: backArrow, lands: 1, then: 0 },
+  // `under`: the button that comes under the finger in its place.
+  for (const { name, from, button, under, lands, then } of [
+    { name: '"המשך" on the details step', from: 0, button: nextButton, under: nextButton, lands: 1, then: 2 },
+    {
+      name: '"המשך" on the blocks step',
+      from: 2,
+      button: nextButton,
+      under: sendButton,
+      lands: 3,
+      then: 'sent',
+    },
+    {
+      name: '"הקודם" on the blocks step',
+      from: 2,
+      button: previousButton,
+      under: previousButton,
+      lands: 1,
+      then: 0,
+    },
+    {
+      name: 'the back arrow on the blocks step',
+      from: 2,
+      button: backArrow,
+      under: backArrow,
+      lands: 1,
+      then: 0,
+    },
   ] as const) {
     test(`${name} moves one step; a tap after it settled moves on`, async ({ page, app, service }) => {
       await openWizard(page, app);
@@ -63,7 +87,7 @@ test.describe('double taps @once', () => {
       const point = await centreOf(button(page));
       await button(page).dblclick();
       await expectStep(page, lands);
-      await letItSettle(page);
+      await letItSettle(under(page));
       await expectStep(page, lands);
       expect(service.admin.listRegistrations()).toEqual([]);
 
@@ -84,7 +108,7 @@ test.describe('double taps @once', () => {
     const level = await chosen.textContent();
     await summaryRow(page, 'רמת סינון').getByRole('button', { name: 'עריכה' }).dblclick();
     await expectStep(page, 1);
-    await letItSettle(page);
+    await letItSettle(nextButton(page));
     await nextButton(page).click();
     await nextButton(page).click();
     await expectStep(page, 3);
@@ -107,7 +131,7 @@ test.describe('double taps @once', () => {
 
     await page.getByRole('button', { name: 'בדיקה עכשיו' }).click();
     const point = await tapAsItShows(page, page.getByRole('button', { name: 'שליחת בקשה חדשה' }));
-    await letItSettle(page);
+    await letItSettle(page.getByRole('button', { name: 'שליחת בקשה חדשה' }));
     await expect(page.getByRole('heading', { name: 'הבקשה לא אושרה' })).toBeVisible();
     expect(requests.map((request) => request.method())).toEqual(['GET']);
 
@@ -127,7 +151,7 @@ test.describe('double taps @once', () => {
     await page.getByRole('button', { name: 'ביטול הבקשה', exact: true }).click();
     const yes = dialog.getByRole('button', { name: 'ביטול הבקשה' });
     const point = await tapAsItShows(page, yes);
-    await letItSettle(page);
+    await letItSettle(yes);
     await expect(dialog).toBeVisible();
     expect(requests).toEqual([]);
 
@@ -145,7 +169,7 @@ test.describe('double taps @once', () => {
     await enroll(page, app, service);
     await page.getByRole('button', { name: CHANGE_BUTTON }).dblclick();
     await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
-    await letItSettle(page);
+    await letItSettle(page.locator('.q-change-list'));
     // One page, and nothing on it differs from the device as it is: there is nothing to send.
     await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'שליחה למנהל' })).toBeDisabled();
@@ -159,7 +183,7 @@ test.describe('double taps @once', () => {
       phone.clearCalls();
     });
     const point = await tapAsItShows(page, vpn.getByRole('button', { name: 'חיבור' }));
-    await letItSettle(page);
+    await letItSettle(vpn.getByRole('button', { name: 'חיבור' }));
     await expect(vpn).toContainText('הסינון לא פעיל כרגע.');
     expect((await app.phoneSnapshot()).calls.map((call) => call.method)).not.toContain('prepareVpn');
 

@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ColorRole } from '../src/theme';
-import { test, expect, sharedApp, type AppDriver } from './support/fixtures';
+import { atRest, test, expect, sharedApp, type AppDriver } from './support/fixtures';
 import { enroll, checkRow, CHANGE_BUTTON, patchDevice } from './support/enrolled';
 import { expectStep, fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
 import type { ReferenceService } from '../dev/reference_service';
@@ -134,8 +134,10 @@ async function differences(page: Page, colours: Palette, cases: readonly LookCas
   return found;
 }
 
+/** Every case holds, read again until it does: a control may still be taking its style. */
 async function expectLook(page: Page, cases: readonly LookCase[]): Promise<void> {
-  expect(await differences(page, await palette(page), cases)).toEqual([]);
+  const colours = await palette(page);
+  await expect.poll(() => differences(page, colours, cases)).toEqual([]);
 }
 
 async function box(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -353,9 +355,10 @@ test('activation: the spinner of a running enrollment is 22 across, its stroke a
   service.admin.stall('/v1/enroll');
   await page.getByRole('button', { name: 'הפעלה' }).click();
   const spinner = page.locator('ion-button ion-spinner');
-  expect(await box(spinner)).toMatchObject({ width: 22, height: 22 });
+  await expect(spinner).toBeVisible();
+  await expect.poll(() => box(spinner)).toMatchObject({ width: 22, height: 22 });
   // Ionic's circular spinner draws a stroke of 5.6 on its 48 wide picture: about 2.5 at 22.
-  expect(Math.abs((await spinnerStroke(spinner)) - 2.5)).toBeLessThan(0.1);
+  await expect.poll(async () => Math.abs((await spinnerStroke(spinner)) - 2.5)).toBeLessThan(0.1);
 });
 
 test('unsupported', async ({ page, app }) => {
@@ -525,6 +528,7 @@ const OPTIONS: readonly LookCase[] = [
 
 /** The popular card: the tertiary container at 55% over the surface. */
 async function expectPopularTint(page: Page, colours: Palette): Promise<void> {
+  await atRest(page);
   const [value] = Object.values(await computed(popular(page), ['background-color']));
   const tint = colours.rgb('tertiaryContainer');
   const surface = colours.rgb('surface');
@@ -688,7 +692,8 @@ test('the summary: the spinner of a running send is 22 across', async ({ page, a
   service.admin.stall('/v1/register');
   await sendButton(page).click();
   const spinner = page.locator('ion-button ion-spinner');
-  expect(await box(spinner)).toMatchObject({ width: 22, height: 22 });
+  await expect(spinner).toBeVisible();
+  await expect.poll(() => box(spinner)).toMatchObject({ width: 22, height: 22 });
 });
 
 // ---- pending ----
@@ -868,6 +873,8 @@ test('the tag of today’s level stands out on its card when that level is chose
   await page.getByRole('button', { name: CHANGE_BUTTON }).click();
   const today = levelCard(page, /הרמה שלך היום/);
   await expect(today).toHaveAttribute('aria-checked', 'true');
+  // Read once the card's colours have ended their transition.
+  await atRest(page);
   const { 'background-color': cardFill = '' } = await computed(today, ['background-color']);
   const tag = await computed(today.getByText('הרמה שלך היום'), [
     'background-color',
@@ -1008,10 +1015,11 @@ test.describe('@once', () => {
 });
 
 test.describe('the catalog’s loading spinner is in the accent colour', () => {
+  // Read until it holds: the spinner may show before its element has taken its style.
   const expectPrimary = async (page: Page) => {
-    await expect(page.getByRole('progressbar')).toBeVisible();
-    const { color } = await computed(page.getByRole('progressbar'), ['color']);
-    expect(color).toBe((await palette(page)).role('primary'));
+    const spinner = page.getByRole('progressbar');
+    await expect(spinner).toBeVisible();
+    await expect(spinner).toHaveCSS('color', (await palette(page)).role('primary'));
   };
 
   test('in the wizard', async ({ page, app }) => {

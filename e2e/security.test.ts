@@ -111,9 +111,11 @@ async function evalInPage(page: Page): Promise<{ result: string; violated: strin
   return page.evaluate(
     () =>
       new Promise<{ result: string; violated: string | null }>((resolve) => {
-        let violated: string | null = null;
-        document.addEventListener('securitypolicyviolation', (event) => {
-          violated = event.effectiveDirective;
+        // The violation event is dispatched in a task of its own: a refused eval waits for it.
+        const violation = new Promise<string>((seen) => {
+          document.addEventListener('securitypolicyviolation', (event) => seen(event.effectiveDirective), {
+            once: true,
+          });
         });
         setTimeout(() => {
           let result = 'ran';
@@ -123,8 +125,8 @@ async function evalInPage(page: Page): Promise<{ result: string; violated: strin
           } catch (error) {
             result = error instanceof Error ? error.name : String(error);
           }
-          // The violation event is dispatched in a task of its own.
-          setTimeout(() => resolve({ result, violated }), 50);
+          if (result === 'ran') resolve({ result, violated: null });
+          else void violation.then((violated) => resolve({ result, violated }));
         }, 0);
       }),
   );

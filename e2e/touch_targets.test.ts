@@ -97,7 +97,8 @@ test.describe('@once', () => {
     await test.step('change request', async () => {
       await page.getByRole('button', { name: CHANGE_BUTTON }).click();
       await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toBeVisible();
-      await page.getByRole('heading', { name: 'הודעות' }).click();
+      // The messages tile is open at first sight: WhatsApp, one of its options, is blocked. (A tap
+      // on its heading would close it, a moment later.)
       await expect(page.getByRole('checkbox', { name: /^טלגרם/ })).toBeVisible();
       await page.getByRole('button', { name: 'טיקטוק', exact: true }).click();
       await expectTargets(page, 'change request');

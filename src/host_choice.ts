@@ -11,11 +11,9 @@ import type {
   SimulatedPhone,
 } from '../dev/simulated_host/simulated_phone';
 
-/** Where the app hears that it is in the foreground again, besides the page's own visibility. */
-export interface ForegroundSource {
-  /** Calls `onResume` at every return to the foreground; returns the unsubscribe. */
-  listen(onResume: () => void): () => void;
-}
+import type { ForegroundSource } from './native_bridge/foreground';
+
+export type { ForegroundSource };
 
 /** What the workbench page offers to the app that runs in its frame. */
 export interface WorkbenchParent {

@@ -1,7 +1,7 @@
 // The administrator's operations, shared by the /admin/ routes and by tests that hold the service
 // in their hands. Every answer is a copy in the same shape as the HTTP API's JSON.
 
-import type { JsonValue } from '../../src/api_client/json';
+import type { JsonValue } from '../../src/json';
 import type { FailOptions, Faults } from './faults';
 import type { Decision, DevicePatch, ReferenceStore, RequestState } from './store';
 import { ServiceError } from './store';

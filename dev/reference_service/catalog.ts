@@ -2,7 +2,7 @@
 // An option blocks sites on the service's side; some also name apps or screens
 // that the phone's guard keeps closed (they end up in the device policy).
 
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 
 export interface CatalogLevel {
   readonly level: number;

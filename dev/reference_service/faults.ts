@@ -1,7 +1,7 @@
 // Misbehaviour on demand, for tests of the app: answer a failure, or never answer at all.
 // Only the phone's side can be made to misbehave; /admin/ always answers.
 
-import type { JsonValue } from '../../src/api_client/json';
+import type { JsonValue } from '../../src/json';
 import { ServiceError } from './store';
 
 export const SIMULATED_FAILURE = 'תקלה זמנית בשרת. נסו שוב בעוד רגע.';

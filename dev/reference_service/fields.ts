@@ -1,7 +1,7 @@
 // Typed reading of request bodies: a wrong type or an absurd size is a 400 with a Hebrew text that
 // names the field as a person would.
 
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import { NOTE_MAX_CHARACTERS } from '../../src/screens/note_limit';
 import { ServiceError } from './store';
 

@@ -1,6 +1,6 @@
 // What a route of the service is: the call it receives, the answer it gives, what it may use.
 import type { IncomingMessage } from 'node:http';
-import type { JsonValue } from '../../src/api_client/json';
+import type { JsonValue } from '../../src/json';
 import type { ReferenceAdmin } from './admin';
 import type { Faults } from './faults';
 import type { FieldNames, Fields } from './fields';

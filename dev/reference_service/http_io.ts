@@ -2,7 +2,7 @@
 // limits, and writing JSON answers.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import { isMap } from './fields';
 import { ServiceError } from './store';
 

@@ -1,6 +1,6 @@
 // The records the reference service keeps and the refusal it answers with, apart from the store
 // that keeps them so that the routes and views can speak of them.
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 
 /** A refusal with the HTTP status to answer and a Hebrew text for the "error" key. */
 export class ServiceError extends Error {

@@ -2,7 +2,7 @@
 // is a device that waits for approval) and their change requests. No HTTP in here.
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { findLevel, findOption, inCatalogOrder } from './catalog';
 import { newServerPublicKey, tunnelAddress, vpnConfig } from './vpn';
 import {

@@ -1,7 +1,7 @@
 // How records look on the wire: the phone's answers and the administrator's views.
 // Tokens and their hashes never appear in any of them.
 
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { devicePolicy, findLevel, findOption } from './catalog';
 import type { ChangeRequest, CodeRecord, Counts, DeviceRecord } from './store';
 import { formatCode } from './store';

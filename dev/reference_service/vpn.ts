@@ -2,7 +2,7 @@
 // and the CA certificate that phones install to have secure sites filtered.
 
 import { generateKeyPairSync } from 'node:crypto';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 
 // Only the certificate is kept: its private key was thrown away when it was made, so
 // nothing can be signed with it. A phone that installs it trusts nothing new in practice.

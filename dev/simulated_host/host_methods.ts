@@ -1,4 +1,10 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
+import {
+  isHostMethod,
+  type AnswerKind,
+  type HostArgs,
+  type HostMethod,
+} from '../../src/native_bridge/definitions';
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
 import type { PhoneState } from './phone_state';
 import { openSystemScreen } from './phone_system';
@@ -6,6 +12,49 @@ import { UNKNOWN_PRIVATE_DNS_MODE, type SettingsPage } from './phone_types';
 import { cloneMap, isJsonMap } from './values';
 
 // What the simulated phone's host side answers to each host method.
+
+/**
+ * How the phone answers one host method: it reads the arguments off the channel (a wrong one is
+ * a host error, as on the phone), then answers. Null stands for the answer of a broken host,
+ * which some habits of a real phone give.
+ */
+interface Answerer<M extends HostMethod> {
+  readonly args: (args: JsonMap | null) => HostArgs<M>;
+  readonly answer: (state: PhoneState, args: HostArgs<M>) => Answer<M> | Promise<Answer<M>>;
+}
+
+type Answer<M extends HostMethod> = AnswerKind<M> | null;
+
+const none = (): null => null;
+
+/** Every host method of the contract, answered: a method the contract gains must be added here. */
+const ANSWERERS: { readonly [M in HostMethod]: Answerer<M> } = {
+  deviceInfo: { args: none, answer: (state) => cloneMap(state.deviceInfo) },
+  generateKeyPair: { args: none, answer: generateKeyPair },
+  saveVpnConfig: { args: (args) => ({ vpn: textArg(args, 'vpn') }), answer: saveVpnConfig },
+  prepareVpn: { args: none, answer: prepareVpn },
+  connect: { args: none, answer: connect },
+  vpnStatus: { args: none, answer: vpnStatusMap },
+  privateDnsMode: { args: none, answer: privateDnsAnswerNow },
+  isDeviceOwner: { args: none, answer: (state) => state.deviceOwner },
+  isGuardEnabled: { args: none, answer: (state) => state.guardEnabled },
+  isCaInstalled: {
+    args: (args) => ({ pem: textArg(args, 'pem') }),
+    answer: (state, { pem }) => {
+      const installed = state.installedCertificate;
+      return installed !== null && sameCertificate(installed, pem);
+    },
+  },
+  installCa: {
+    args: (args) => ({ pem: textArg(args, 'pem') }),
+    answer: (state, { pem }) => installCa(state, pem),
+  },
+  openGuardSettings: { args: none, answer: (state) => openSettings(state, 'guard') },
+  openVpnSettings: { args: none, answer: (state) => openSettings(state, 'vpn') },
+  installedApps: { args: none, answer: (state) => state.installedApps.map((app) => cloneMap(app)) },
+  setGuardPolicy: { args: guardPolicyArgs, answer: setGuardPolicy },
+  reset: { args: none, answer: reset },
+};
 
 /** Answers one host method as the phone's host side does. */
 export async function answerHostMethod(
@@ -22,45 +71,18 @@ export async function answerHostMethod(
     await new Promise((resolve) => setTimeout(resolve, slow.delayMs));
   }
   if (failure !== null) throw new HostError(failure.code, failure.message);
-  switch (method) {
-    case 'deviceInfo':
-      return cloneMap(state.deviceInfo);
-    case 'generateKeyPair':
-      return generateKeyPair(state);
-    case 'saveVpnConfig':
-      return saveVpnConfig(state, args);
-    case 'prepareVpn':
-      return prepareVpn(state);
-    case 'connect':
-      return connect(state);
-    case 'vpnStatus':
-      return vpnStatusMap(state);
-    case 'privateDnsMode':
-      return privateDnsAnswerNow(state);
-    case 'isDeviceOwner':
-      return state.deviceOwner;
-    case 'isGuardEnabled':
-      return state.guardEnabled;
-    case 'isCaInstalled': {
-      const installed = state.installedCertificate;
-      return installed !== null && sameCertificate(installed, textArg(args, 'pem'));
-    }
-    case 'installCa':
-      return installCa(state, textArg(args, 'pem'));
-    case 'openGuardSettings':
-      return openSettings(state, 'guard');
-    case 'openVpnSettings':
-      return openSettings(state, 'vpn');
-    case 'installedApps':
-      return state.installedApps.map((app) => cloneMap(app));
-    case 'setGuardPolicy':
-      return setGuardPolicy(state, args);
-    case 'reset':
-      return reset(state);
-    default:
-      // A method that the host side does not know has no handler at all.
-      throw new MissingHostError(method);
-  }
+  // A method that the host side does not know has no handler at all.
+  if (!isHostMethod(method)) throw new MissingHostError(method);
+  return answer(state, method, args);
+}
+
+function answer<M extends HostMethod>(
+  state: PhoneState,
+  method: M,
+  args: JsonMap | null,
+): Answer<M> | Promise<Answer<M>> {
+  const answerer: Answerer<M> = ANSWERERS[method];
+  return answerer.answer(state, answerer.args(args));
 }
 
 /** How the host refuses a subscription to the VPN state events. */
@@ -75,12 +97,8 @@ function generateKeyPair(state: PhoneState): string {
   return state.publicKey;
 }
 
-function saveVpnConfig(state: PhoneState, args: JsonMap | null): boolean {
-  state.vpnConfig = parseObject(
-    textArg(args, 'vpn'),
-    'bad_config',
-    'The VPN configuration is not a JSON object',
-  );
+function saveVpnConfig(state: PhoneState, { vpn }: HostArgs<'saveVpnConfig'>): boolean {
+  state.vpnConfig = parseObject(vpn, 'bad_config', 'The VPN configuration is not a JSON object');
   // The configuration goes with the private half of the last key pair.
   state.configPrivateKey = state.privateKey;
   state.changed();
@@ -160,10 +178,21 @@ function openSettings(state: PhoneState, page: SettingsPage): boolean {
   return true;
 }
 
-function setGuardPolicy(state: PhoneState, args: JsonMap | null): boolean {
-  const policy = parseObject(textArg(args, 'policy'), 'bad_policy', 'The guard policy is not a JSON object');
-  const api = nullableTextArg(args, 'api');
-  const hasToken = nullableTextArg(args, 'token') !== null;
+/** The policy is checked first, as it is the first argument the host reads. */
+function guardPolicyArgs(args: JsonMap | null): HostArgs<'setGuardPolicy'> {
+  const policy = textArg(args, 'policy');
+  parseGuardPolicy(policy);
+  return { policy, api: nullableTextArg(args, 'api'), token: nullableTextArg(args, 'token') };
+}
+
+function parseGuardPolicy(text: string): JsonMap {
+  return parseObject(text, 'bad_policy', 'The guard policy is not a JSON object');
+}
+
+function setGuardPolicy(state: PhoneState, args: HostArgs<'setGuardPolicy'>): boolean {
+  const policy = parseGuardPolicy(args.policy);
+  const api = args.api;
+  const hasToken = args.token !== null;
   const empty = Object.keys(policy).length === 0 && api === null && !hasToken;
   state.guardPolicy = empty ? null : { policy, api, hasToken };
   state.changed();

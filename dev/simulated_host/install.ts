@@ -1,6 +1,6 @@
 import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
-import type { JsonMap } from '../../src/api_client/json';
-import type { ForegroundSource } from '../../src/host_choice';
+import type { JsonMap } from '../../src/json';
+import type { ForegroundSource } from '../../src/native_bridge/foreground';
 import type { HostMethod } from '../../src/native_bridge/channel';
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
 import { copyJsonMap } from '../../src/native_bridge/host_values';

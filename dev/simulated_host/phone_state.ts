@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import {
   CALL_LOG_LIMIT,
   DEFAULT_DEVICE_INFO,
@@ -6,6 +6,8 @@ import {
   type AppLifecycle,
   type CaInstallAnswer,
   type ConsentMode,
+  type HandshakeMode,
+  type PendingFailure,
   type PrivateDnsAnswer,
   type PrivateDnsMode,
   type SettingsPage,
@@ -13,15 +15,16 @@ import {
   type SimulatedFailure,
   type SimulatedGuardPolicy,
   type SimulatedPhoneOptions,
-  type SimulatedPhoneSnapshot,
   type SlowMethod,
   type SystemScreen,
 } from './phone_types';
 import { SimulatedTunnel } from './tunnel';
-import { cloneMap, deepFreeze } from './values';
+import { boolOrNull, cloneMap, deepFreeze, isJsonMap, isRecord, textOrNull } from './values';
 
-// Everything the simulated phone holds, shared by its parts: the host's methods, the phone's own
-// system and its saved state. Also the bookkeeping of changes, events and the calls log.
+// Everything the simulated phone holds, in one place, shared by its parts (the host's methods and
+// the phone's own system): each value of the phone, and in one table beside them how each shows in
+// the snapshot and is kept across an app restart. Also the bookkeeping of changes, events and the
+// calls log.
 
 export class PhoneState {
   readonly clock: () => number;
@@ -51,11 +54,14 @@ export class PhoneState {
 
   privateDnsAnswer: PrivateDnsAnswer = 'mode';
   caInstallAnswer: CaInstallAnswer = 'settings';
+  /** The one method that this host build lacks; null: none. */
   missingMethod: string | null = null;
   slowMethod: SlowMethod | null = null;
   vpnEventsRefused = false;
+  /** Opening a system screen sends the app to the background. */
   settingsLeaveApp = false;
   inBackground = false;
+  /** The system screen over the app while it is in the background; null: none. */
   openScreen: SystemScreen | null = null;
 
   readonly failures = new Map<string, { failure: SimulatedFailure; remaining: number | null }>();
@@ -116,45 +122,58 @@ export class PhoneState {
     return this._snapshot;
   }
 
+  /**
+   * The phone's lasting state as JSON, the VPN's key pair included, as the host keeps it in its
+   * private storage. Test controls (failures, habits, the calls log) are left out, and a
+   * connecting tunnel counts as down; a device token is never held in the first place.
+   */
+  saved(): JsonMap {
+    const data: JsonMap = { format: DATA_FORMAT };
+    for (const [key, rule] of settingRules()) {
+      if (rule.saved === undefined) continue;
+      const value: unknown = this[key];
+      data[key] = toJson(rule.copy === undefined ? value : rule.copy(value));
+    }
+    data.vpnState = this.tunnel.state === 'UP' ? 'UP' : 'DOWN';
+    data.vpnError = this.tunnel.error;
+    return data;
+  }
+
+  /**
+   * Fills a new phone's state from `saved`'s data; anything missing or of the wrong type keeps its
+   * default, and data of another format is left out altogether.
+   */
+  restore(data: unknown): void {
+    if (!isRecord(data) || data.format !== DATA_FORMAT) return;
+    for (const [key, rule] of settingRules()) {
+      const read = rule.saved?.(data[key]);
+      if (read !== undefined) Reflect.set(this, key, read);
+    }
+    this.tunnel.error = textOrNull(data.vpnError);
+    // A running VPN keeps running when the app restarts.
+    if (data.vpnState === 'UP' && this.vpnConfig !== null && this.permission) this.tunnel.resume();
+  }
+
   private _makeSnapshot(): SimulatedPhoneSnapshot {
     const now = this.clock();
     const tunnel = this.tunnel;
-    return deepFreeze({
+    const shown: Record<string, unknown> = {};
+    for (const [key, rule] of settingRules()) {
+      if (rule.hidden === true) continue;
+      const value: unknown = this[key];
+      shown[key] = rule.copy === undefined ? value : rule.copy(value);
+    }
+    const derived: DerivedSnapshot = {
       version: this._version,
-      hostMissing: this.hostMissing,
-      deviceInfo: cloneMap(this.deviceInfo),
-      consentMode: this.consentMode,
       consentDialogOpen: this.consentDialogOpen,
-      permission: this.permission,
       vpnState: tunnel.state,
-      vpnConfig: this.vpnConfig === null ? null : cloneMap(this.vpnConfig),
-      publicKey: this.publicKey,
       hasPrivateKey: this.configPrivateKey !== null || this.privateKey !== null,
-      alwaysOn: this.alwaysOn,
-      lockdown: this.lockdown,
-      privateDnsMode: this.privateDnsMode,
       vpnError: tunnel.error,
       rx: tunnel.rxAt(now),
       tx: tunnel.txAt(now),
       lastHandshakeMs: tunnel.lastHandshakeAt(now),
-      offeredCertificate: this.offeredCertificate,
-      installedCertificate: this.installedCertificate,
-      guardEnabled: this.guardEnabled,
-      deviceOwner: this.deviceOwner,
-      installedApps: this.installedApps.map((app) => cloneMap(app)),
-      guardPolicy:
-        this.guardPolicy === null ? null : { ...this.guardPolicy, policy: cloneMap(this.guardPolicy.policy) },
-      lastOpenedSettings: this.lastOpenedSettings,
       handshakeMode: tunnel.handshakeMode,
       handshakePending: tunnel.handshakePending,
-      privateDnsAnswer: this.privateDnsAnswer,
-      caInstallAnswer: this.caInstallAnswer,
-      missingMethod: this.missingMethod,
-      slowMethod: this.slowMethod,
-      vpnEventsRefused: this.vpnEventsRefused,
-      settingsLeaveApp: this.settingsLeaveApp,
-      inBackground: this.inBackground,
-      openScreen: this.openScreen,
       failures: [...this.failures].map(([method, { failure, remaining }]) => ({
         method,
         code: failure.code,
@@ -162,6 +181,110 @@ export class PhoneState {
         remaining,
       })),
       calls: [...this.calls],
-    });
+    };
+    // The table's shown keys, each read from the field of its name (see `SETTINGS`).
+    const values = shown as { readonly [K in ShownKey]: PhoneState[K] };
+    return deepFreeze({ ...values, ...derived });
   }
 }
+
+// ---- the table of the phone's values ----
+
+const DATA_FORMAT = 1;
+
+/**
+ * How one value of the phone shows and lasts: `saved` reads it back from the kept data (undefined:
+ * keep the default; no `saved`: not kept across a restart), `copy` makes the copy that leaves the
+ * phone, and `hidden` keeps it out of the snapshot.
+ */
+interface SettingRule<T> {
+  readonly saved?: (value: unknown) => T | undefined;
+  readonly copy?: (value: T) => T;
+  readonly hidden?: true;
+}
+
+const isTrue = (value: unknown): boolean => value === true;
+const oneOf =
+  <T extends string>(...values: readonly T[]) =>
+  (value: unknown): T | undefined =>
+    values.find((item) => item === value);
+const copyMapOrNull = (map: JsonMap | null): JsonMap | null => (map === null ? null : cloneMap(map));
+
+/**
+ * Every value of the phone that the snapshot shows or a restart keeps, once each: a new one is a
+ * field of `PhoneState` and a row here, and nowhere else.
+ */
+const SETTINGS = {
+  hostMissing: { saved: isTrue },
+  deviceInfo: { saved: (value) => (isJsonMap(value) ? cloneMap(value) : undefined), copy: cloneMap },
+  consentMode: { saved: oneOf<ConsentMode>('ask', 'allow', 'deny') },
+  permission: { saved: isTrue },
+  publicKey: { saved: textOrNull },
+  privateKey: { saved: textOrNull, hidden: true },
+  configPrivateKey: { saved: textOrNull, hidden: true },
+  vpnConfig: { saved: (value) => (isJsonMap(value) ? cloneMap(value) : null), copy: copyMapOrNull },
+  alwaysOn: { saved: boolOrNull },
+  lockdown: { saved: boolOrNull },
+  privateDnsMode: { saved: oneOf<PrivateDnsMode>('off', 'opportunistic', 'hostname') },
+  offeredCertificate: { saved: textOrNull },
+  installedCertificate: { saved: textOrNull },
+  guardEnabled: { saved: isTrue },
+  deviceOwner: { saved: isTrue },
+  installedApps: {
+    saved: (value) =>
+      Array.isArray(value) ? value.filter(isJsonMap).map((app) => cloneMap(app)) : undefined,
+    copy: (apps) => apps.map((app) => cloneMap(app)),
+  },
+  guardPolicy: {
+    saved: (value) =>
+      isRecord(value) && isJsonMap(value.policy)
+        ? { policy: cloneMap(value.policy), api: textOrNull(value.api), hasToken: value.hasToken === true }
+        : undefined,
+    copy: (guard) => (guard === null ? null : { ...guard, policy: cloneMap(guard.policy) }),
+  },
+  lastOpenedSettings: {},
+  privateDnsAnswer: {},
+  caInstallAnswer: {},
+  missingMethod: {},
+  slowMethod: {},
+  vpnEventsRefused: {},
+  settingsLeaveApp: {},
+  inBackground: {},
+  openScreen: {},
+} satisfies { readonly [K in keyof PhoneState]?: SettingRule<PhoneState[K]> };
+
+type SettingKey = keyof typeof SETTINGS;
+type ShownKey = {
+  [K in SettingKey]: (typeof SETTINGS)[K] extends { readonly hidden: true } ? never : K;
+}[SettingKey];
+
+function settingRules(): [SettingKey, SettingRule<unknown>][] {
+  return Object.entries(SETTINGS) as [SettingKey, SettingRule<unknown>][];
+}
+
+/** A kept value as JSON: every kept value of the table is JSON already (its maps copied). */
+function toJson(value: unknown): JsonValue {
+  return value as JsonValue;
+}
+
+/** What the snapshot tells beyond the values of the table. */
+interface DerivedSnapshot {
+  readonly version: number;
+  readonly consentDialogOpen: boolean;
+  readonly vpnState: string;
+  /** The private half of the last key pair is held (and given to the saved configuration). */
+  readonly hasPrivateKey: boolean;
+  readonly vpnError: string | null;
+  readonly rx: number;
+  readonly tx: number;
+  readonly lastHandshakeMs: number;
+  readonly handshakeMode: HandshakeMode;
+  /** A connecting tunnel waits for its handshake (see `finishHandshake`). */
+  readonly handshakePending: boolean;
+  readonly failures: readonly PendingFailure[];
+  /** The latest host calls, oldest first (at most `CALL_LOG_LIMIT`). */
+  readonly calls: readonly SimulatedCall[];
+}
+
+/** A read-only view of the phone; the same object until the phone changes. */
+export type SimulatedPhoneSnapshot = { readonly [K in ShownKey]: PhoneState[K] } & DerivedSnapshot;

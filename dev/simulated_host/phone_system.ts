@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { PhoneState } from './phone_state';
 import {
   DEFAULT_SLOW_MS,

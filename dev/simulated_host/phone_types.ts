@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 
 // The simulated phone's public vocabulary: its modes, answers, snapshot and defaults.
 
@@ -63,52 +63,6 @@ export interface PendingFailure {
   readonly message: string | null;
   /** Calls still to fail; null: every call. */
   readonly remaining: number | null;
-}
-
-/** A read-only view of the phone; the same object until the phone changes. */
-export interface SimulatedPhoneSnapshot {
-  readonly version: number;
-  readonly hostMissing: boolean;
-  readonly deviceInfo: JsonMap;
-  readonly consentMode: ConsentMode;
-  readonly consentDialogOpen: boolean;
-  readonly permission: boolean;
-  readonly vpnState: string;
-  readonly vpnConfig: JsonMap | null;
-  readonly publicKey: string | null;
-  /** The private half of the last key pair is held (and given to the saved configuration). */
-  readonly hasPrivateKey: boolean;
-  readonly alwaysOn: boolean | null;
-  readonly lockdown: boolean | null;
-  readonly privateDnsMode: PrivateDnsMode;
-  readonly vpnError: string | null;
-  readonly rx: number;
-  readonly tx: number;
-  readonly lastHandshakeMs: number;
-  readonly offeredCertificate: string | null;
-  readonly installedCertificate: string | null;
-  readonly guardEnabled: boolean;
-  readonly deviceOwner: boolean;
-  readonly installedApps: readonly JsonMap[];
-  readonly guardPolicy: SimulatedGuardPolicy | null;
-  readonly lastOpenedSettings: SettingsPage | null;
-  readonly failures: readonly PendingFailure[];
-  readonly handshakeMode: HandshakeMode;
-  /** A connecting tunnel waits for its handshake (see `finishHandshake`). */
-  readonly handshakePending: boolean;
-  readonly privateDnsAnswer: PrivateDnsAnswer;
-  readonly caInstallAnswer: CaInstallAnswer;
-  /** The one method that this host build lacks; null: none. */
-  readonly missingMethod: string | null;
-  readonly slowMethod: SlowMethod | null;
-  readonly vpnEventsRefused: boolean;
-  /** Opening a system screen sends the app to the background. */
-  readonly settingsLeaveApp: boolean;
-  readonly inBackground: boolean;
-  /** The system screen over the app while it is in the background; null: none. */
-  readonly openScreen: SystemScreen | null;
-  /** The latest host calls, oldest first (at most `CALL_LOG_LIMIT`). */
-  readonly calls: readonly SimulatedCall[];
 }
 
 export interface SimulatedPhoneOptions {

@@ -1,8 +1,8 @@
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { answerHostMethod } from './host_methods';
 import { PhoneSystem } from './phone_system';
-import type { AppLifecycle, SimulatedPhoneOptions, SimulatedPhoneSnapshot } from './phone_types';
-import { restorePhoneData, savedPhoneData } from './saved_state';
+import type { SimulatedPhoneSnapshot } from './phone_state';
+import type { AppLifecycle, SimulatedPhoneOptions } from './phone_types';
 
 // An in-memory phone that plays the app's host side: every host method and the VPN state
 // events, plus the controls of the phone's own system (the consent dialog, settings, the
@@ -30,11 +30,11 @@ export {
   type SimulatedFailure,
   type SimulatedGuardPolicy,
   type SimulatedPhoneOptions,
-  type SimulatedPhoneSnapshot,
   type SlowMethod,
   type SystemScreen,
 } from './phone_types';
 export { vpnEventsRefusal } from './host_methods';
+export type { SimulatedPhoneSnapshot } from './phone_state';
 
 export class SimulatedPhone extends PhoneSystem {
   // ---- the host side ----
@@ -90,13 +90,13 @@ export class SimulatedPhone extends PhoneSystem {
    * connecting tunnel counts as down; a device token is never held in the first place.
    */
   toJSON(): JsonMap {
-    return savedPhoneData(this._state);
+    return this._state.saved();
   }
 
   /** A phone from `toJSON`'s data; anything missing or of the wrong type takes its default. */
   static fromJSON(data: unknown, options: SimulatedPhoneOptions = {}): SimulatedPhone {
     const phone = new SimulatedPhone(options);
-    restorePhoneData(phone._state, data);
+    phone._state.restore(data);
     return phone;
   }
 }

@@ -1,4 +1,4 @@
-import { deepCopyJson, isJsonMap as isObject, type JsonMap, type JsonValue } from '../../src/api_client/json';
+import { deepCopyJson, isJsonMap as isObject, type JsonMap, type JsonValue } from '../../src/json';
 
 // Reading and copying the JSON that the simulated phone takes, keeps and hands out. Every walk
 // keeps its own stack: a policy can nest deeper than the call stack could follow.

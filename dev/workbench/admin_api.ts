@@ -1,6 +1,6 @@
 // The administrator's side of the reference service (/admin/...), as the console uses it.
 // Answers are read, never cast: a shape that does not fit is a failure of the console.
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 
 export interface AdminCode {
   readonly code: string;

@@ -1,11 +1,24 @@
 // Journeys of a phone that joins with an activation code, driven through the workbench.
 import { NOT_PROTECTED, PROTECTED } from '../support/enrolled';
-import { ALWAYS_ON, DESKTOP, PRIVATE_DNS, expect, test } from './workbench';
+import { ALWAYS_ON, DESKTOP, PRIVATE_DNS, expect, test, type Workbench } from './workbench';
 
 test.use(DESKTOP);
 
+/** The app saves the certificate to Downloads, the user installs it in the settings: protected. */
+async function installCertificate(wb: Workbench): Promise<void> {
+  await wb.appButton('התקנה').click();
+  await wb.phoneButton('התקנת התעודה מההורדות').click();
+  await wb.foreground();
+  await wb.expectHeadline(PROTECTED);
+  await expect(wb.app.getByText('מותקנת', { exact: true })).toBeVisible();
+}
+
 test.describe('joining with an activation code', { tag: '@once' }, () => {
-  test('enrolls and fixes every protection until the phone is protected', async ({ workbench: wb }) => {
+  // The walk from joining to a protected phone, in parts: each part is a test of its own that
+  // starts from a phone brought there through the workbench.
+  test('joins with a code and the VPN consent, and is protected once the certificate is installed', async ({
+    workbench: wb,
+  }) => {
     await wb.open();
 
     await test.step('joins with a code and the VPN consent', async () => {
@@ -23,13 +36,14 @@ test.describe('joining with an activation code', { tag: '@once' }, () => {
     });
 
     await test.step('installs the certificate', async () => {
-      // The app saves it to Downloads, the user installs it in the settings.
-      await wb.appButton('התקנה').click();
-      await wb.phoneButton('התקנת התעודה מההורדות').click();
-      await wb.foreground();
-      await wb.expectHeadline(PROTECTED);
-      await expect(wb.app.getByText('מותקנת', { exact: true })).toBeVisible();
+      await installCertificate(wb);
     });
+  });
+
+  test('a protected phone sets always-on and undoes a private DNS host name', async ({ workbench: wb }) => {
+    await wb.open();
+    await wb.enrollByCode('הטלפון של דנה');
+    await installCertificate(wb);
 
     await test.step('sets always-on', async () => {
       // Always-on VPN does not decide the headline, but its row asks for it until it is set.
@@ -50,21 +64,27 @@ test.describe('joining with an activation code', { tag: '@once' }, () => {
       await wb.foreground();
       await wb.expectHeadline(PROTECTED);
     });
+  });
 
-    await test.step('enables the guard once the administrator blocks an app', async () => {
-      const device = wb.adminCard('הטלפון של דנה');
-      await device.getByText(/^חסימות \(/).click();
-      await device.getByRole('checkbox', { name: 'וואטסאפ' }).check();
-      await wb.foreground();
-      await wb.expectHeadline(NOT_PROTECTED);
-      await expect(wb.phone.getByText(/^[1-9]\d* אפליקציות/)).toBeVisible();
-      await wb.appButton('הפעלה').click();
-      await wb.phone.getByRole('checkbox', { name: 'מגן Quorvanelle (שירות הנגישות)' }).check();
-      await wb.foreground();
-      await wb.expectHeadline(PROTECTED);
-      await expect(wb.app.getByText('פעיל — אפליקציות ומסכים חסומים לא נפתחים')).toBeVisible();
-      await expect(wb.app.getByText('וואטסאפ', { exact: true })).toBeVisible();
-    });
+  test('a protected phone enables the guard once the administrator blocks an app', async ({
+    workbench: wb,
+  }) => {
+    await wb.open();
+    await wb.enrollByCode('הטלפון של דנה');
+    await installCertificate(wb);
+
+    const device = wb.adminCard('הטלפון של דנה');
+    await device.getByText(/^חסימות \(/).click();
+    await device.getByRole('checkbox', { name: 'וואטסאפ' }).check();
+    await wb.foreground();
+    await wb.expectHeadline(NOT_PROTECTED);
+    await expect(wb.phone.getByText(/^[1-9]\d* אפליקציות/)).toBeVisible();
+    await wb.appButton('הפעלה').click();
+    await wb.phone.getByRole('checkbox', { name: 'מגן Quorvanelle (שירות הנגישות)' }).check();
+    await wb.foreground();
+    await wb.expectHeadline(PROTECTED);
+    await expect(wb.app.getByText('פעיל — אפליקציות ומסכים חסומים לא נפתחים')).toBeVisible();
+    await expect(wb.app.getByText('וואטסאפ', { exact: true })).toBeVisible();
   });
 
   test('a removed device starts again with "הפעלה מחדש"', async ({ workbench: wb }) => {

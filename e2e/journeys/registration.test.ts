@@ -25,28 +25,33 @@ test.describe('joining by registration', { tag: '@once' }, () => {
     });
   });
 
-  test('is rejected and starts again', async ({ workbench: wb }) => {
+  test("is rejected with the administrator's message", async ({ workbench: wb }) => {
     await wb.open();
     await wb.register('רונית כהן');
+    await wb
+      .adminCard('רונית כהן')
+      .getByRole('textbox', { name: 'הודעה למשתמש בדחייה (לא חובה)' })
+      .fill('אין מקום כרגע');
+    await wb.adminCard('רונית כהן').getByRole('button', { name: 'דחייה' }).click();
+    await wb.foreground();
+    await wb.expectHeadline('הבקשה לא אושרה');
+    await wb.expectAppText('אין מקום כרגע');
+  });
 
-    await test.step('the administrator rejects the request with a message', async () => {
-      await wb
-        .adminCard('רונית כהן')
-        .getByRole('textbox', { name: 'הודעה למשתמש בדחייה (לא חובה)' })
-        .fill('אין מקום כרגע');
-      await wb.adminCard('רונית כהן').getByRole('button', { name: 'דחייה' }).click();
-      await wb.foreground();
-      await wb.expectHeadline('הבקשה לא אושרה');
-      await wb.expectAppText('אין מקום כרגע');
-    });
+  test('after a rejection, a new request withdraws the old one and is sent again', async ({
+    workbench: wb,
+  }) => {
+    await wb.open();
+    await wb.register('רונית כהן');
+    await wb.adminCard('רונית כהן').getByRole('button', { name: 'דחייה' }).click();
+    await wb.foreground();
+    await wb.expectHeadline('הבקשה לא אושרה');
 
-    await test.step('a new request withdraws the old one and is sent again', async () => {
-      await wb.appButton('שליחת בקשה חדשה').click();
-      await wb.expectAppText('סינון אינטרנט ותמונות לכל הטלפון');
-      await expect(wb.admin.getByRole('article', { name: 'רונית כהן' })).toHaveCount(0);
-      await wb.register('רונית כהן');
-      await expect(wb.adminCard('רונית כהן')).toHaveText(/ממתינה/);
-    });
+    await wb.appButton('שליחת בקשה חדשה').click();
+    await wb.expectAppText('סינון אינטרנט ותמונות לכל הטלפון');
+    await expect(wb.admin.getByRole('article', { name: 'רונית כהן' })).toHaveCount(0);
+    await wb.register('רונית כהן');
+    await expect(wb.adminCard('רונית כהן')).toHaveText(/ממתינה/);
   });
 
   test('a restart of the app comes back to the same phase', async ({ workbench: wb }) => {

@@ -124,15 +124,21 @@ export class TokenWatch {
     page.on('console', (message) => this.consoleLines.push(message.text()));
     page.on('request', (request) => {
       this.urls.push(request.url());
-      this._pending.push(this._readToken(request));
+      this._addBearer(request.headers());
     });
+    // Read once a request has ended, so that one that never gets its answer (a stalled service)
+    // holds nothing up.
+    page.on('requestfinished', (request) => this._pending.push(this._readToken(request)));
+    page.on('requestfailed', (request) => this._pending.push(this._readToken(request)));
+  }
+
+  private _addBearer(headers: Record<string, string>): void {
+    const bearer = /^Bearer (.+)$/.exec(headers.authorization ?? '');
+    if (bearer?.[1] !== undefined) this.tokens.add(bearer[1]);
   }
 
   private async _readToken(request: Request): Promise<void> {
-    const headers = await request.allHeaders().catch((): Record<string, string> => ({}));
-    const authorization = headers.authorization;
-    const bearer = /^Bearer (.+)$/.exec(authorization ?? '');
-    if (bearer?.[1] !== undefined) this.tokens.add(bearer[1]);
+    this._addBearer(await request.allHeaders().catch((): Record<string, string> => ({})));
     // The answer of joining carries the token before any request sends it.
     if (/\/v1\/(enroll|register)$/.test(new URL(request.url()).pathname)) {
       const response = await request.response().catch(() => null);
@@ -146,8 +152,7 @@ export class TokenWatch {
 
   /** Fails when a token shows up in a URL, a console line, web storage or any frame's page text. */
   async check(page: Page): Promise<void> {
-    // A request that never got its answer (a stalled service) must not hold the check up.
-    await Promise.race([Promise.all(this._pending), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    await Promise.all(this._pending);
     const places: [string, string][] = [
       ...this.urls.map((url): [string, string] => ['requested URL', url]),
       ...this.consoleLines.map((line): [string, string] => ['console line', line]),

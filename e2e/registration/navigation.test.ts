@@ -159,6 +159,8 @@ test.describe('catalog @once', () => {
   /** The held request dropped: no answer, so the no-connection text and the retry. */
   async function failLoading(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
     await openWhileLoading(page, app, service);
+    // Dropped once it is held, not before it arrives.
+    await expect.poll(() => service.admin.stalled()).toBe(1);
     service.admin.clearFaults();
     await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
   }
@@ -191,6 +193,7 @@ test.describe('catalog @once', () => {
     service.admin.stall('/v1/catalog');
     await retry(page).click();
     await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+    await expect.poll(() => service.admin.stalled()).toBe(1);
     service.admin.clearFaults();
     service.admin.failNext('/v1/catalog', 500);
     await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();

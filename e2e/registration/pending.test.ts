@@ -264,7 +264,7 @@ test.describe('the cancel dialog', () => {
   });
 
   test('has no accessibility violation', async () => {
-    await on.page.waitForTimeout(400); // the dialog's entrance, for the picture only
+    await on.app.atRest(); // the dialog's entrance, for the picture only
     await on.app.screenshot('pending-cancel-dialog');
     expect(await on.app.axeViolations()).toEqual([]);
   });

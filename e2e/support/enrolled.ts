@@ -8,6 +8,7 @@ import { expect, type AppDriver, type AppQuery } from './fixtures';
 export const PROTECTED = 'הטלפון מוגן';
 export const NOT_PROTECTED = 'נדרשת פעולה כדי להשלים את ההגנה';
 export const CHANGE_BUTTON = 'בקשת שינוי (רמה / חסימות)';
+const HOME_HEADLINE = new RegExp(`^(${PROTECTED}|${NOT_PROTECTED})$`);
 
 /** Opens the app fresh and goes from the welcome screen to the activation screen. */
 export async function openActivation(
@@ -31,8 +32,8 @@ export async function enroll(
   await openActivation(page, app, options.query);
   await page.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
   await page.getByRole('button', { name: 'הפעלה' }).click();
-  // The home screen's own headline: the activation screen has a heading of the same level.
-  await expect(headline(page)).toHaveText(new RegExp(`^(${PROTECTED}|${NOT_PROTECTED})$`));
+  // Home's own headline: the activation screen has a level-1 heading too (the service's name).
+  await expect(headline(page)).toHaveText(HOME_HEADLINE);
   if (options.settled ?? true) {
     // The first refresh after connecting has answered: the level line is there.
     await expect(page.getByText(/^רמת סינון: /)).toBeVisible();

@@ -95,6 +95,39 @@ export async function returnToForeground(page: Page): Promise<void> {
   });
 }
 
+// ---- a screen at rest ----
+
+/**
+ * Waits until the screen has come to rest for a picture or an axe run: the pointer off every
+ * control, no pressed look left on a button (Ionic drops it on a timer of its own), no ripple,
+ * and no finite animation or transition still running, shadow roots included.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let at = 0; at < roots.length; at += 1) {
+        for (const element of roots[at]?.querySelectorAll('*') ?? []) {
+          if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+        }
+      }
+      return roots.every(
+        (root) =>
+          root.querySelector('.ion-activated, .ripple-effect') === null &&
+          root
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+            ),
+      );
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
 // ---- screenshots ----
 
 /** Writes `screenshots/<project>/<name>.png` (git-ignored) and returns its path. */
@@ -175,6 +208,8 @@ export interface AppDriver {
   onPhone<R, A = undefined>(action: (phone: SimulatedPhone, arg: A) => R, arg?: A): Promise<Awaited<R>>;
   phoneSnapshot(): Promise<SimulatedPhoneSnapshot>;
   returnToForeground(): Promise<void>;
+  /** See `atRest`. */
+  atRest(): Promise<void>;
   screenshot(name: string, options?: { fullPage?: boolean }): Promise<string>;
   axeViolations(options?: RunOptions, least?: ImpactValue): Promise<AxeViolation[]>;
 }
@@ -233,6 +268,7 @@ function appDriver(page: Page, testInfo: () => TestInfo): AppDriver {
     onPhone: (action, arg) => onPhone(page, action, arg),
     phoneSnapshot: () => phoneSnapshot(page),
     returnToForeground: () => returnToForeground(page),
+    atRest: () => atRest(page),
     screenshot: (name, options) => screenshot(page, testInfo(), name, options),
     axeViolations: (options, least) => axeViolations(page, options, least),
   };

@@ -1,6 +1,7 @@
 // Turns the bytes of an answer into what the client reads: any JSON value for refusals and for answers
 // that nothing reads, and a JSON object, with the service's own text kept, for answers that make records.
-import { isJsonMap, keepText, type JsonMap, type JsonValue } from './json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../json';
+import { keepText } from './kept_text';
 import { MalformedAnswer } from './malformed_answer';
 import { copyJson, freezeMap } from './readers';
 

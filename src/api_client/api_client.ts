@@ -3,7 +3,7 @@
 import { ApiException, NO_CONNECTION_MESSAGE, serverErrorMessage } from './api_exception';
 import { Catalog } from './catalog';
 import { decodeBody, MAX_ANSWER_BYTES, recordBody } from './answer_body';
-import { byCodeUnit, isJsonMap, type JsonMap } from './json';
+import { byCodeUnit, isJsonMap, type JsonMap } from '../json';
 import { DeviceStatus, Enrollment, Registration, VpnBundle } from './records';
 
 /** The registration wizard's answers, as the service receives them. */

@@ -1,5 +1,5 @@
 // What a user may choose: filtering levels and blocking options in categories (GET /v1/catalog).
-import type { JsonMap } from './json';
+import type { JsonMap } from '../json';
 import {
   _list,
   readBoolean,

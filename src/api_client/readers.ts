@@ -1,14 +1,7 @@
 // Typed readers for the service's answers. Absent and null take the caller's default, a wrong type is a
 // MalformedAnswer, and every map or list handed out is a fresh copy.
-import {
-  deepCopyJson,
-  isJsonMap,
-  keepText,
-  keptMemberText,
-  type JsonMap,
-  type JsonSource,
-  type JsonValue,
-} from './json';
+import { deepCopyJson, isJsonMap, type JsonMap, type JsonSource, type JsonValue } from '../json';
+import { keepText, keptMemberText } from './kept_text';
 import { MalformedAnswer } from './malformed_answer';
 
 /** The value under `key`, or undefined when it is absent or null. Inherited properties never count. */

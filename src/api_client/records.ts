@@ -1,6 +1,7 @@
 // The records read from the device endpoints' answers. Each is frozen, and its maps and lists are frozen
 // copies, so nothing the service sent can change a record afterwards.
-import { isJsonMap, keepText, keptTextWithout, type JsonMap } from './json';
+import { isJsonMap, type JsonMap } from '../json';
+import { keepText, keptTextWithout } from './kept_text';
 import { MalformedAnswer } from './malformed_answer';
 import {
   _list,

@@ -1,4 +1,4 @@
-import { isJsonMap, parseJsonObject, type JsonMap, type JsonValue } from '../api_client/json';
+import { isJsonMap, parseJsonObject, type JsonMap, type JsonValue } from '../json';
 import type { RegistrationForm } from './registration_form';
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client/json';
+import type { JsonMap } from '../json';
 import {
   EVENT_CHANNEL,
   METHOD_CHANNEL,
@@ -9,7 +9,12 @@ import {
 } from './channel';
 import { readRejection, UNIMPLEMENTED } from './capacitor_errors';
 import { HostError, MissingHostError } from './host_errors';
-import { quorvanelleNative, type QuorvanelleNativeCalls } from './native_plugin';
+import {
+  quorvanelleNative,
+  type PluginMethods,
+  type PluginOptions,
+  type QuorvanelleNativeCalls,
+} from './native_plugin';
 
 /**
  * The two channels over the Capacitor plugin "QuorvanelleNative": a method call becomes
@@ -66,56 +71,36 @@ export class CapacitorChannelTransport implements ChannelTransport {
   }
 
   /** The plugin call for one host method, its options in the plugin's documented shape. */
-  private _request(method: HostMethod, args: JsonMap): () => Promise<unknown> {
-    const plugin = this._resolvePlugin();
-    switch (method) {
-      case 'saveVpnConfig': {
-        const options = { vpn: text(args, 'vpn') };
-        return () => plugin.saveVpnConfig(options);
-      }
-      case 'isCaInstalled': {
-        const options = { pem: text(args, 'pem') };
-        return () => plugin.isCaInstalled(options);
-      }
-      case 'installCa': {
-        const options = { pem: text(args, 'pem') };
-        return () => plugin.installCa(options);
-      }
-      case 'setGuardPolicy': {
-        const options = {
-          policy: text(args, 'policy'),
-          api: nullableText(args, 'api'),
-          token: nullableText(args, 'token'),
-        };
-        return () => plugin.setGuardPolicy(options);
-      }
-      case 'deviceInfo':
-        return () => plugin.deviceInfo({});
-      case 'generateKeyPair':
-        return () => plugin.generateKeyPair({});
-      case 'prepareVpn':
-        return () => plugin.prepareVpn({});
-      case 'connect':
-        return () => plugin.connect({});
-      case 'vpnStatus':
-        return () => plugin.vpnStatus({});
-      case 'privateDnsMode':
-        return () => plugin.privateDnsMode({});
-      case 'isDeviceOwner':
-        return () => plugin.isDeviceOwner({});
-      case 'isGuardEnabled':
-        return () => plugin.isGuardEnabled({});
-      case 'openGuardSettings':
-        return () => plugin.openGuardSettings({});
-      case 'openVpnSettings':
-        return () => plugin.openVpnSettings({});
-      case 'installedApps':
-        return () => plugin.installedApps({});
-      case 'reset':
-        return () => plugin.reset({});
-    }
+  private _request<M extends HostMethod>(method: M, args: JsonMap): () => Promise<unknown> {
+    const plugin: PluginMethods = this._resolvePlugin();
+    const options = PLUGIN_OPTIONS[method](args);
+    return () => plugin[method](options);
   }
 }
+
+/** Each host method's plugin options, read from the argument map that the bridge built. */
+const PLUGIN_OPTIONS: { [M in HostMethod]: (args: JsonMap) => PluginOptions<M> } = {
+  deviceInfo: () => ({}),
+  generateKeyPair: () => ({}),
+  saveVpnConfig: (args) => ({ vpn: text(args, 'vpn') }),
+  prepareVpn: () => ({}),
+  connect: () => ({}),
+  vpnStatus: () => ({}),
+  privateDnsMode: () => ({}),
+  isDeviceOwner: () => ({}),
+  isGuardEnabled: () => ({}),
+  isCaInstalled: (args) => ({ pem: text(args, 'pem') }),
+  installCa: (args) => ({ pem: text(args, 'pem') }),
+  openGuardSettings: () => ({}),
+  openVpnSettings: () => ({}),
+  installedApps: () => ({}),
+  setGuardPolicy: (args) => ({
+    policy: text(args, 'policy'),
+    api: nullableText(args, 'api'),
+    token: nullableText(args, 'token'),
+  }),
+  reset: () => ({}),
+};
 
 function hostFailure(error: unknown, method: string): Error {
   if (error instanceof HostError || error instanceof MissingHostError) return error;

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api_client/json';
+import type { JsonMap } from '../json';
 
 export const METHOD_CHANNEL = 'quorvanelle/native';
 export const EVENT_CHANNEL = 'quorvanelle/vpn_state';
@@ -24,28 +24,4 @@ export interface ChannelTransport {
   listen(channel: string, onEvent: (event: unknown) => void): Promise<ChannelSubscription>;
 }
 
-/** The sixteen methods of the method channel. */
-export const HOST_METHODS = [
-  'deviceInfo',
-  'generateKeyPair',
-  'saveVpnConfig',
-  'prepareVpn',
-  'connect',
-  'vpnStatus',
-  'privateDnsMode',
-  'isDeviceOwner',
-  'isGuardEnabled',
-  'isCaInstalled',
-  'installCa',
-  'openGuardSettings',
-  'openVpnSettings',
-  'installedApps',
-  'setGuardPolicy',
-  'reset',
-] as const;
-
-export type HostMethod = (typeof HOST_METHODS)[number];
-
-export function isHostMethod(method: string): method is HostMethod {
-  return (HOST_METHODS as readonly string[]).includes(method);
-}
+export { HOST_METHODS, isHostMethod, type HostMethod } from './definitions';

@@ -1,4 +1,4 @@
-import { deepCopyJson, isJsonMap, type JsonMap, type JsonValue } from '../api_client/json';
+import { deepCopyJson, isJsonMap, type JsonMap, type JsonValue } from '../json';
 import { HostTypeError } from './host_errors';
 
 // Readers for the values that the host answers. The channel hands over plain objects

@@ -1,5 +1,7 @@
-import { compactJson, type JsonMap } from '../api_client/json';
+import { compactJson } from '../api_client/kept_text';
+import type { JsonMap } from '../json';
 import { EVENT_CHANNEL, METHOD_CHANNEL, type ChannelSubscription, type ChannelTransport } from './channel';
+import type { AnswerKind, HostArgs, HostMethod } from './definitions';
 import { HostTypeError } from './host_errors';
 import { copyJsonMap, describe, isHostMap, type HostMap } from './host_values';
 import { VpnStatus } from './vpn_status';
@@ -34,12 +36,35 @@ const LIST: Expected<readonly unknown[]> = {
   accepts: (value): value is readonly unknown[] => Array.isArray(value),
 };
 
+/** The kind of answer that each host method must give, checked before anything reads it. */
+const ANSWERS: { readonly [M in HostMethod]: Expected<AnswerKind<M>> } = {
+  deviceInfo: MAP,
+  generateKeyPair: TEXT,
+  saveVpnConfig: TRUTH_VALUE,
+  prepareVpn: TRUTH_VALUE,
+  connect: TEXT,
+  vpnStatus: MAP,
+  privateDnsMode: TEXT,
+  isDeviceOwner: TRUTH_VALUE,
+  isGuardEnabled: TRUTH_VALUE,
+  isCaInstalled: TRUTH_VALUE,
+  installCa: TEXT,
+  openGuardSettings: TRUTH_VALUE,
+  openVpnSettings: TRUTH_VALUE,
+  installedApps: LIST,
+  setGuardPolicy: TRUTH_VALUE,
+  reset: TRUTH_VALUE,
+};
+
+/** One operation per host method, under the method's own name. */
+type Operations = { readonly [M in HostMethod]: (...args: never[]) => Promise<unknown> };
+
 /**
  * The one gateway to the phone's host side. One operation per host method; it keeps no
  * state, catches nothing and logs nothing. Failures: `HostError` (the host reported one),
  * `MissingHostError` (no host side), `HostTypeError` (null or a wrong type answered).
  */
-export class ChannelNativeBridge {
+export class ChannelNativeBridge implements Operations {
   private readonly _transport: ChannelTransport;
 
   constructor(transport: ChannelTransport) {
@@ -48,64 +73,64 @@ export class ChannelNativeBridge {
 
   /** The device facts ("manufacturer", "model", "appVersion", ...), copied. */
   async deviceInfo(): Promise<JsonMap> {
-    return copyJsonMap(await this._call('deviceInfo', null, MAP), 'deviceInfo');
+    return copyJsonMap(await this._call('deviceInfo', null), 'deviceInfo');
   }
 
   /** A new key pair on the host, which keeps the private half; answers the public key. */
   generateKeyPair(): Promise<string> {
-    return this._call('generateKeyPair', null, TEXT);
+    return this._call('generateKeyPair', null);
   }
 
   /** The configuration goes as the service's own text of it when the map keeps one (see `compactJson`). */
   saveVpnConfig(config: JsonMap): Promise<boolean> {
-    return this._call('saveVpnConfig', { vpn: compactJson(config) }, TRUTH_VALUE);
+    return this._call('saveVpnConfig', { vpn: compactJson(config) });
   }
 
   /** True when the app may run a VPN; the host asks for the user's consent when needed. */
   prepareVpn(): Promise<boolean> {
-    return this._call('prepareVpn', null, TRUTH_VALUE);
+    return this._call('prepareVpn', null);
   }
 
   connect(): Promise<string> {
-    return this._call('connect', null, TEXT);
+    return this._call('connect', null);
   }
 
   async vpnStatus(): Promise<VpnStatus> {
-    return VpnStatus.fromMap(await this._call('vpnStatus', null, MAP));
+    return VpnStatus.fromMap(await this._call('vpnStatus', null));
   }
 
   privateDnsMode(): Promise<string> {
-    return this._call('privateDnsMode', null, TEXT);
+    return this._call('privateDnsMode', null);
   }
 
   isDeviceOwner(): Promise<boolean> {
-    return this._call('isDeviceOwner', null, TRUTH_VALUE);
+    return this._call('isDeviceOwner', null);
   }
 
   isGuardEnabled(): Promise<boolean> {
-    return this._call('isGuardEnabled', null, TRUTH_VALUE);
+    return this._call('isGuardEnabled', null);
   }
 
   isCaInstalled(pem: string): Promise<boolean> {
-    return this._call('isCaInstalled', { pem }, TRUTH_VALUE);
+    return this._call('isCaInstalled', { pem });
   }
 
   /** "settings" when the host saved the certificate for the user to install by hand. */
   installCa(pem: string): Promise<string> {
-    return this._call('installCa', { pem }, TEXT);
+    return this._call('installCa', { pem });
   }
 
   openGuardSettings(): Promise<boolean> {
-    return this._call('openGuardSettings', null, TRUTH_VALUE);
+    return this._call('openGuardSettings', null);
   }
 
   openVpnSettings(): Promise<boolean> {
-    return this._call('openVpnSettings', null, TRUTH_VALUE);
+    return this._call('openVpnSettings', null);
   }
 
   /** One copied map per installed app, in the host's order. */
   async installedApps(): Promise<JsonMap[]> {
-    const list = await this._call('installedApps', null, LIST);
+    const list = await this._call('installedApps', null);
     return list.map((element: unknown) => {
       if (!isHostMap(element)) throw new HostTypeError(`installedApps: an element is ${describe(element)}`);
       return copyJsonMap(element, 'installedApps');
@@ -120,16 +145,16 @@ export class ChannelNativeBridge {
     policy: JsonMap,
     options: { api?: string | null; token?: string | null } = {},
   ): Promise<boolean> {
-    const args: JsonMap = {
+    const args: HostArgs<'setGuardPolicy'> = {
       policy: compactJson(policy),
       api: options.api ?? null,
       token: options.token ?? null,
     };
-    return this._call('setGuardPolicy', args, TRUTH_VALUE);
+    return this._call('setGuardPolicy', args);
   }
 
   reset(): Promise<boolean> {
-    return this._call('reset', null, TRUTH_VALUE);
+    return this._call('reset', null);
   }
 
   /** A fresh stream over the event channel on every call. */
@@ -146,8 +171,9 @@ export class ChannelNativeBridge {
   }
 
   /** Every host method goes through here: no time-out, no retry, the answer's type checked. */
-  private async _call<T>(method: string, args: JsonMap | null, expected: Expected<T>): Promise<T> {
+  private async _call<M extends HostMethod>(method: M, args: HostArgs<M>): Promise<AnswerKind<M>> {
     const answer = await this._transport.invoke(METHOD_CHANNEL, method, args);
+    const expected = ANSWERS[method];
     if (!expected.accepts(answer)) {
       throw new HostTypeError(`${method}: expected ${expected.name}, got ${describe(answer)}`);
     }

@@ -10,9 +10,9 @@ import {
   NO_CONNECTION_MESSAGE,
   Registration,
   VpnBundle,
-  type JsonMap,
   type RegistrationRequest,
 } from '../../src/api_client';
+import type { JsonMap } from '../../src/json';
 import { nestedText } from './deep_values';
 import { reply, refusedUrl, startTestServer, streamed, type Handler, type TestServer } from './test_server';
 

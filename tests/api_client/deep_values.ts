@@ -1,6 +1,6 @@
 // Deep values and loops over them for the tests: vitest's own comparisons and JSON.stringify recurse,
 // and a value thousands of levels deep overflows them.
-import type { JsonMap, JsonValue } from '../../src/api_client';
+import type { JsonMap, JsonValue } from '../../src/json';
 
 /** Puts an entry so that a "__proto__" key stays an entry of the map. */
 export function put(map: JsonMap, key: string, value: JsonValue): JsonMap {

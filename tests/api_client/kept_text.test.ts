@@ -2,7 +2,8 @@
 // number spellings, escapes and duplicates as sent, only the white space outside strings gone.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, compactJson, DeviceStatus, type JsonMap, type JsonValue } from '../../src/api_client';
+import { ApiClient, compactJson, DeviceStatus } from '../../src/api_client';
+import type { JsonMap, JsonValue } from '../../src/json';
 import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
 import { ChannelNativeBridge } from '../../src/native_bridge/native_bridge';
 import { nested, nestedText, put } from './deep_values';

@@ -9,136 +9,25 @@ import {
   MalformedAnswer,
   Registration,
   VpnBundle,
-  type JsonMap,
-  type JsonValue,
 } from '../../src/api_client';
+import type { JsonMap, JsonValue } from '../../src/json';
+import { mutated, random, valid, type ReaderName } from './answer_models';
 
-type Wrap = (valid: fc.Arbitrary<JsonValue>) => fc.Arbitrary<JsonValue>;
-type Model = Record<string, fc.Arbitrary<JsonValue>>;
-
-const asValue = <T extends JsonValue>(arbitrary: fc.Arbitrary<T>): fc.Arbitrary<JsonValue> => arbitrary;
-/** An answer from a model: each key present or absent, the required ones always present. */
-function answer(model: Model, required: readonly string[] = []): fc.Arbitrary<JsonMap> {
-  const entries = Object.entries(model).map(([key, value]) => {
-    const entry = value.map((item) => ({ key, item }));
-    return required.includes(key) ? entry : fc.option(entry, { nil: null });
-  });
-  return fc.tuple(...entries).map((present) => {
-    const map: JsonMap = {};
-    for (const entry of present) if (entry !== null) map[entry.key] = entry.item;
-    return map;
-  });
-}
-
-/** fast-check's JSON, whose objects may hold undefined, as the app's JSON (keys defined, so "__proto__" stays a key). */
-function toJson(value: fc.JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(toJson);
-  if (value === null || typeof value !== 'object') return value;
-  const map: JsonMap = {};
-  for (const [key, item] of Object.entries(value)) {
-    if (item !== undefined)
-      Object.defineProperty(map, key, {
-        value: toJson(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-  }
-  return map;
-}
-
-const json = fc.jsonValue().map(toJson);
-const text = fc.string();
-const number = fc.double({ noNaN: true, noDefaultInfinity: true });
-const optional = (arbitrary: fc.Arbitrary<JsonValue>): fc.Arbitrary<JsonValue> =>
-  fc.oneof(arbitrary, fc.constant(null));
-
-// `w` wraps each valid value: unchanged for valid answers, now and then replaced by any JSON for mutated ones.
-const answers = (w: Wrap) => ({
-  device: answer({
-    status: w(fc.constantFrom('active', 'rejected', 'pending')),
-    level: w(number),
-    level_name: w(text),
-    via_vpn: w(fc.boolean()),
-    today: w(optional(answer({ blocked: w(number), painted: w(number), sites: w(number) }))),
-    message: w(text),
-    request: w(fc.oneof(text, number, answer({ kind: w(optional(text)), status: w(optional(text)) }))),
-    blocks: w(fc.array(answer({ id: w(optional(text)), title: w(text), category: w(text) }))),
-    device_policy: w(
-      answer({
-        blocked_apps: w(optional(fc.array(json))),
-        blocked_screens: w(optional(fc.array(json))),
-        other: json,
-      }),
-    ),
-    apps_report_needed: w(fc.boolean()),
-    name: w(text),
-  }),
-  enrollment: answer(
-    {
-      token: w(text),
-      level: w(number),
-      level_name: w(text),
-      vpn: w(fc.dictionary(text, json)),
-      ca: w(answer({ pem: w(text) }, ['pem'])),
-    },
-    ['token', 'level', 'vpn', 'ca'],
-  ),
-  registration: answer({ token: w(text), status: w(text), message: w(text) }, ['token']),
-  vpn: answer({
-    peer: json,
-    ca: w(fc.oneof(json, answer({ pem: w(optional(text)) }))),
-  }),
-  catalog: answer({
-    levels: w(
-      fc.array(answer({ level: w(number), name: w(text), short: w(text), desc: w(text) }, ['level'])),
-    ),
-    categories: w(fc.array(answer({ id: w(text), title: w(text), desc: w(text) }, ['id']))),
-    options: w(
-      fc.array(
-        answer(
-          {
-            id: w(text),
-            category: w(text),
-            title: w(text),
-            desc: w(text),
-            popular: w(fc.boolean()),
-            warn: w(text),
-          },
-          ['id'],
-        ),
-      ),
-    ),
-  }),
-});
-
-const readers: Record<keyof ReturnType<typeof answers>, (map: JsonMap) => object> = {
-  device: (map) => DeviceStatus.fromJson(map),
-  enrollment: (map) => Enrollment.fromJson(map),
-  registration: (map) => Registration.fromJson(map),
-  vpn: (map) => VpnBundle.fromJson(map),
-  catalog: (map) => Catalog.fromJson(map),
-};
-const names: (keyof typeof readers)[] = ['device', 'enrollment', 'registration', 'vpn', 'catalog'];
-
-const valid = answers(asValue);
-const mutated = answers((arbitrary) =>
-  fc.oneof({ arbitrary, weight: 6 }, { arbitrary: asValue(json), weight: 1 }),
-);
-const knownKeys = fc.constantFrom(
-  'status',
-  'level',
-  'today',
-  'request',
-  'blocks',
-  'device_policy',
-  'token',
-  'vpn',
-  'ca',
-  'levels',
-  'options',
-);
-const random = fc.oneof(fc.dictionary(text, json), fc.dictionary(knownKeys, json));
+// The service's answers from the one model that the fuzz run uses too, for the readers of whole answers.
+const readers = {
+  DeviceStatus: (map: JsonMap) => DeviceStatus.fromJson(map),
+  Enrollment: (map: JsonMap) => Enrollment.fromJson(map),
+  Registration: (map: JsonMap) => Registration.fromJson(map),
+  VpnBundle: (map: JsonMap) => VpnBundle.fromJson(map),
+  Catalog: (map: JsonMap) => Catalog.fromJson(map),
+} satisfies Partial<Record<ReaderName, (map: JsonMap) => object>>;
+const names: (keyof typeof readers)[] = [
+  'DeviceStatus',
+  'Enrollment',
+  'Registration',
+  'VpnBundle',
+  'Catalog',
+];
 
 /** The record, or null when the answer was malformed; any other failure escapes. */
 function read(name: keyof typeof readers, map: JsonMap): object | null {

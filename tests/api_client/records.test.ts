@@ -6,9 +6,9 @@ import {
   MalformedAnswer,
   Registration,
   VpnBundle,
-  type JsonMap,
 } from '../../src/api_client';
-import { isJsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
+import { isJsonMap } from '../../src/json';
 import { _list } from '../../src/api_client/readers';
 import { containers, nested } from './deep_values';
 

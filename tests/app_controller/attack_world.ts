@@ -4,7 +4,7 @@
 // type, hang or answer late; the service's answers are replaced. After every step the world
 // checks the promises the phone makes to its user.
 import { expect, vi } from 'vitest';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
 import { Phase } from '../../src/app_controller/phase';
 import { STORE_KEYS } from '../../src/app_controller/store_keys';

@@ -3,7 +3,7 @@
 // activation and of an approval. After every step the phone's promises are checked (see
 // `World.check`), and after the faults are healed a restart must find a sound phone.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import { MODES, POLICY, World, type Fault, type Kind } from './attack_world';
 import { TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
 import { ENROLLED, parseJson } from './rig';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { DeviceStatus } from '../../src/api_client/records';
 import { AppController } from '../../src/app_controller/app_controller';
 import {

@@ -3,7 +3,7 @@
 // checked after every tick: protection in force, nothing shown that background work may not
 // show, the stored set that of an enrolled phone, the guard holding only what the service sent.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
 import { Phase } from '../../src/app_controller/phase';
 import { HostError } from '../../src/native_bridge/host_errors';

@@ -1,7 +1,7 @@
 // Every flow against the faults that can reach it, and where each one must end up.
 import { describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { Phase } from '../../src/app_controller/phase';
 import { HostError } from '../../src/native_bridge/host_errors';
 import {

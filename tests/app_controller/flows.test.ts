@@ -1,6 +1,6 @@
 // The edge cases of the flows: what is sent, stored and shown, in which order.
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import type { AppController } from '../../src/app_controller/app_controller';
 import { Check, Phase } from '../../src/app_controller/phase';
 import { VpnStatus } from '../../src/native_bridge/vpn_status';

@@ -1,7 +1,7 @@
 // Protection that holds through a reset that fails half-way, a host that never answers, answers
 // that overlap and a clock that jumps; and no text shown that holds the token.
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import { Phase } from '../../src/app_controller/phase';
 import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
 import { HostError } from '../../src/native_bridge/host_errors';

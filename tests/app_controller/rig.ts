@@ -2,7 +2,7 @@
 // either the reference service or answers made up by the test. It counts what is in flight so
 // that a test can wait until the controller's detached work has settled.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../src/json';
 import { AppController } from '../../src/app_controller/app_controller';
 import { MemoryKeyValueBackend } from './memory_backend';
 import type { KeyValueBackend } from '../../src/app_controller/secure_store';

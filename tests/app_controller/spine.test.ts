@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import type { AppController } from '../../src/app_controller/app_controller';
 import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore } from '../../src/app_controller/secure_store';

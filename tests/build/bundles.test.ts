@@ -11,6 +11,8 @@ interface Bundle {
   readonly files: readonly string[];
   readonly html: string;
   readonly js: string;
+  /** The entry chunk: the one script that the page loads at start. */
+  readonly entry: string;
 }
 
 async function buildBundle(mode: 'production' | 'browser', outDir: string): Promise<Bundle> {
@@ -27,8 +29,26 @@ async function buildBundle(mode: 'production' | 'browser', outDir: string): Prom
       .filter((name) => name.endsWith('.js'))
       .map((name) => readFile(join(outDir, 'assets', name), 'utf8')),
   );
-  return { files, html: await readFile(join(outDir, 'index.html'), 'utf8'), js: js.join('\n') };
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const entryPath = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+  if (entryPath === undefined) throw new Error('the page loads no script');
+  return { files, html, js: js.join('\n'), entry: await readFile(join(outDir, entryPath), 'utf8') };
 }
+
+/** Where a chunk holds Ionic's element `tag`: its component's registration, `[flags, "tag", { members`. */
+function definition(tag: string): RegExp {
+  return new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],\\{`);
+}
+
+// The controls that only the screens after the first one render: their code comes with those screens.
+const LATER_CONTROLS = [
+  'ion-input',
+  'ion-textarea',
+  'ion-accordion',
+  'ion-checkbox',
+  'ion-refresher',
+  'ion-alert',
+];
 
 // Names that only code under dev/ carries.
 const DEV_MARKERS = ['SimulatedPhone', 'quorvanellePhone', 'quorvanelleWorkbench', 'quorvanelleReleaseHost'];
@@ -74,6 +94,14 @@ describe('bundles', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('unsafe-eval');
     expect(js).not.toMatch(/\bnew Function\(|\beval\(/);
+  });
+
+  it.each(LATER_CONTROLS)('leaves %s out of the entry chunk of the phone build', (tag) => {
+    // The marker finds the control where it is, and the first screen's own button in the entry.
+    // Matched against booleans: a failure must not print the whole bundle.
+    expect(definition(tag).test(phone.js), `${tag} somewhere in the build`).toBe(true);
+    expect(definition('ion-button').test(phone.entry), "the first screen's button in the entry").toBe(true);
+    expect(definition(tag).test(phone.entry), `${tag} in the entry`).toBe(false);
   });
 
   it('points the phone build at the https service by default', () => {

@@ -16,25 +16,14 @@ import {
   OptionInfo,
   Registration,
   VpnBundle,
-  type JsonMap,
-  type JsonValue,
 } from '../../src/api_client';
+import type { JsonMap } from '../../src/json';
 import { recordBody } from '../../src/api_client/answer_body';
 import { HostTypeError } from '../../src/native_bridge/host_errors';
 import { VpnStatus } from '../../src/native_bridge/vpn_status';
 import { containers, sameJson } from '../api_client/deep_values';
-import {
-  answer,
-  breakBytes,
-  deepened,
-  jsonWith,
-  keyFrom,
-  mapOf,
-  number,
-  spell,
-  text,
-  type Spelling,
-} from './generators';
+import { json, KNOWN_KEYS, mutated, random, valid, type ReaderName } from '../api_client/answer_models';
+import { breakBytes, deepened, keyFrom, number, spell, text, type Spelling } from './generators';
 
 function runsFromEnvironment(): number {
   const runs = Number(process.env['FUZZ_RUNS'] ?? '1000');
@@ -46,93 +35,6 @@ const RUNS = runsFromEnvironment();
 const BYTE_RUNS = Math.max(1, Math.round(RUNS / 4));
 // A bound for the run as a whole, not a measure of speed: about 50 ms per answer is far more than needed.
 const TIMEOUT_MS = Math.max(60_000, RUNS * 50);
-
-const KNOWN_KEYS = [
-  'status',
-  'level',
-  'today',
-  'request',
-  'blocks',
-  'device_policy',
-  'blocked_apps',
-  'blocked_screens',
-  'token',
-  'vpn',
-  'ca',
-  'pem',
-  'levels',
-  'categories',
-  'options',
-  'id',
-  'title',
-];
-const json = jsonWith(KNOWN_KEYS);
-const optional = (arbitrary: fc.Arbitrary<JsonValue>) => fc.oneof(arbitrary, fc.constant(null));
-const asValue = <T extends JsonValue>(arbitrary: fc.Arbitrary<T>): fc.Arbitrary<JsonValue> => arbitrary;
-const list = (arbitrary: fc.Arbitrary<JsonValue>) => fc.array(arbitrary, { maxLength: 4 });
-type Wrap = (valid: fc.Arbitrary<JsonValue>) => fc.Arbitrary<JsonValue>;
-
-// The answer of each reader; `w` wraps each valid value (unchanged for valid answers, now and then any
-// JSON for mutated ones).
-const models = (w: Wrap) => {
-  const block = answer({ id: w(optional(text)), title: w(text), category: w(text) });
-  const level = answer({ level: w(number), name: w(text), short: w(text), desc: w(text) }, ['level']);
-  const category = answer({ id: w(text), title: w(text), desc: w(text) }, ['id']);
-  const option = answer(
-    {
-      id: w(text),
-      category: w(text),
-      title: w(text),
-      desc: w(text),
-      popular: w(fc.boolean()),
-      warn: w(text),
-    },
-    ['id'],
-  );
-  return {
-    DeviceStatus: answer({
-      status: w(fc.constantFrom('active', 'rejected', 'pending')),
-      level: w(number),
-      level_name: w(text),
-      via_vpn: w(fc.boolean()),
-      today: w(optional(answer({ blocked: w(number), painted: w(number), sites: w(number) }))),
-      message: w(text),
-      request: w(fc.oneof(text, number, answer({ kind: w(optional(text)), status: w(optional(text)) }))),
-      blocks: w(list(block)),
-      device_policy: w(
-        answer({
-          blocked_apps: w(optional(list(json))),
-          blocked_screens: w(optional(list(json))),
-          other: json,
-        }),
-      ),
-      apps_report_needed: w(fc.boolean()),
-      name: w(text),
-    }),
-    BlockInfo: block,
-    Enrollment: answer(
-      {
-        token: w(text),
-        level: w(number),
-        level_name: w(text),
-        vpn: w(fc.array(fc.tuple(keyFrom([]), json), { maxLength: 5 }).map(mapOf)),
-        ca: w(answer({ pem: w(text) }, ['pem'])),
-      },
-      ['token', 'level', 'vpn', 'ca'],
-    ),
-    Registration: answer({ token: w(text), status: w(text), message: w(text) }, ['token']),
-    VpnBundle: answer({ peer: json, mtu: json, ca: w(fc.oneof(json, answer({ pem: w(optional(text)) }))) }),
-    Catalog: answer({ levels: w(list(level)), categories: w(list(category)), options: w(list(option)) }),
-    LevelInfo: level,
-    CategoryInfo: category,
-    OptionInfo: option,
-  } satisfies Record<string, fc.Arbitrary<JsonMap>>;
-};
-
-type ReaderName = keyof ReturnType<typeof models>;
-const valid = models(asValue);
-const mutated = models((arbitrary) => fc.oneof({ arbitrary, weight: 6 }, { arbitrary: json, weight: 1 }));
-const random = fc.array(fc.tuple(keyFrom(KNOWN_KEYS), json), { maxLength: 6 }).map(mapOf);
 
 /** Each reader, with the maps of its record whose compact text must be the service's. */
 const READERS: Record<ReaderName, { read: (map: JsonMap) => object; kept?: (record: object) => JsonMap[] }> =

@@ -2,7 +2,7 @@
 // name prototypes, values thousands of levels deep, and the same answers spelled as the service might
 // send them (white space, escapes, number spellings, duplicate keys) and then broken as bytes.
 import fc from 'fast-check';
-import type { JsonMap, JsonValue } from '../../src/api_client';
+import type { JsonMap, JsonValue } from '../../src/json';
 import { put } from '../api_client/deep_values';
 
 const SPECIAL_UNITS = [

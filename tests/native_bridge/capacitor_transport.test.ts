@@ -5,6 +5,7 @@ import { EVENT_CHANNEL, HOST_METHODS, METHOD_CHANNEL } from '../../src/native_br
 import { HostError, HostTypeError, MissingHostError } from '../../src/native_bridge/host_errors';
 import { ChannelNativeBridge } from '../../src/native_bridge/native_bridge';
 import type { QuorvanelleNativeCalls, VpnStateEvent } from '../../src/native_bridge/native_plugin';
+import { BRIDGE_CALLS, pluginOf } from './every_method';
 
 interface PluginCall {
   method: string;
@@ -21,22 +22,7 @@ function fakePlugin(reply: (method: string, options: unknown) => Promise<unknown
     return reply(method, options);
   };
   const plugin: QuorvanelleNativeCalls = {
-    deviceInfo: call('deviceInfo'),
-    generateKeyPair: call('generateKeyPair'),
-    saveVpnConfig: call('saveVpnConfig'),
-    prepareVpn: call('prepareVpn'),
-    connect: call('connect'),
-    vpnStatus: call('vpnStatus'),
-    privateDnsMode: call('privateDnsMode'),
-    isDeviceOwner: call('isDeviceOwner'),
-    isGuardEnabled: call('isGuardEnabled'),
-    isCaInstalled: call('isCaInstalled'),
-    installCa: call('installCa'),
-    openGuardSettings: call('openGuardSettings'),
-    openVpnSettings: call('openVpnSettings'),
-    installedApps: call('installedApps'),
-    setGuardPolicy: call('setGuardPolicy'),
-    reset: call('reset'),
+    ...pluginOf(call),
     addListener(eventName, listener): Promise<PluginListenerHandle> {
       expect(eventName).toBe('vpnState');
       listeners.push(listener);
@@ -91,24 +77,7 @@ describe('CapacitorChannelTransport', () => {
   it('reaches every host method', async () => {
     const fake = answering(true);
     const bridge = new ChannelNativeBridge(new CapacitorChannelTransport(fake.plugin));
-    await Promise.allSettled([
-      bridge.deviceInfo(),
-      bridge.generateKeyPair(),
-      bridge.saveVpnConfig({}),
-      bridge.prepareVpn(),
-      bridge.connect(),
-      bridge.vpnStatus(),
-      bridge.privateDnsMode(),
-      bridge.isDeviceOwner(),
-      bridge.isGuardEnabled(),
-      bridge.isCaInstalled('P'),
-      bridge.installCa('P'),
-      bridge.openGuardSettings(),
-      bridge.openVpnSettings(),
-      bridge.installedApps(),
-      bridge.setGuardPolicy({}),
-      bridge.reset(),
-    ]);
+    await Promise.allSettled(Object.values(BRIDGE_CALLS).map((reach) => reach(bridge)));
     expect(fake.calls.map((c) => c.method).sort()).toEqual([...HOST_METHODS].sort());
   });
 

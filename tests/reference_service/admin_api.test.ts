@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReferenceService } from '../../dev/reference_service';
-import type { JsonValue } from '../../src/api_client/json';
+import type { JsonValue } from '../../src/json';
 import { REGISTRATION, call, enrolled, text, withService } from './helpers';
 
 let service: ReferenceService;

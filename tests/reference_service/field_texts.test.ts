@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReferenceService } from '../../dev/reference_service';
 import { withinCharacters } from '../../dev/reference_service/fields';
-import type { JsonValue } from '../../src/api_client/json';
+import type { JsonValue } from '../../src/json';
 import { countCharacters } from '../../src/screens/note_limit';
 import type { Reply } from './helpers';
 import { ENROLL, REGISTRATION, call, enrolled, withService } from './helpers';

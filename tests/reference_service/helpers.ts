@@ -1,6 +1,6 @@
 // Plain HTTP calls to a running reference service, as any client would make them.
 
-import type { JsonValue } from '../../src/api_client/json';
+import type { JsonValue } from '../../src/json';
 import type { ReferenceService } from '../../dev/reference_service';
 import { startReferenceService } from '../../dev/reference_service';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../src/api_client/json';
+import type { JsonMap } from '../../src/json';
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
 import {
   CALL_LOG_LIMIT,

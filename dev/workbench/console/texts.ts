@@ -1,5 +1,5 @@
 import type { Catalog } from '../../../src/api_client/catalog';
-import type { JsonMap, JsonValue } from '../../../src/api_client/json';
+import type { JsonMap, JsonValue } from '../../../src/json';
 import { AdminError } from '../admin_api';
 
 // The console's words for what the service holds.

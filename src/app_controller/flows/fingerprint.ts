@@ -1,4 +1,4 @@
-import { compactJson } from '../../api_client/json';
+import { compactJson } from '../../api_client/kept_text';
 import type { JsonMap } from '../../json';
 
 /**

@@ -4,14 +4,14 @@ import type { ControllerCore } from '../core';
 import { DeviceSession } from '../device_session';
 import { pendingSummaryOf } from '../pending_summary';
 import { Phase } from '../phase';
-import { CONNECT_FAILED_AFTER_ACTIVATION, CONSENT_NEEDED, connectionNotice } from '../texts';
-import { _UserMessage } from '../user_message';
+import { CONNECT_FAILED_AFTER_ACTIVATION } from '../texts';
+import { connectAfterJoining } from './connect';
 import { fingerprint } from './fingerprint';
 import { enterHomePhase } from './home';
-import { followTunnel } from './follow_tunnel';
-import { refresh } from './refresh';
 import { refreshPending } from './registration';
 import { clearLeftovers } from './reset';
+
+export { connect } from './connect';
 
 /** A device fact as text; an absent or non-scalar fact is the empty text. */
 function factText(value: JsonValue | undefined): string {
@@ -43,29 +43,6 @@ export async function activate(c: ControllerCore, code: string, name: string): P
   await c.store.write('vpn_config_hash', fingerprint(enrollment.vpn));
   enterHomePhase(c, new DeviceSession(enrollment.token, enrollment.caPem, null));
   await connectAfterJoining(c, CONNECT_FAILED_AFTER_ACTIVATION);
-}
-
-/**
- * The first connection of a phone that just joined: a refused consent or a failed connection
- * leaves its word in `notice` (the phone has joined all the same); `after` ends the failure's text.
- */
-export async function connectAfterJoining(c: ControllerCore, after: string): Promise<void> {
-  try {
-    await connect(c);
-  } catch (failure) {
-    const notice = connectionNotice(failure, after);
-    if (notice === null) throw failure;
-    c.state.notice = c.shown(notice);
-  }
-}
-
-/** The user's VPN consent, the connection, and one refresh; then the tunnel is followed until it settles. */
-export async function connect(c: ControllerCore): Promise<void> {
-  const allowed = await c.bridge.prepareVpn();
-  if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
-  await c.bridge.connect();
-  await refresh(c);
-  followTunnel(c);
 }
 
 /** Sends the registration request of the form (run under the guard); pending once it is stored. */

@@ -5,9 +5,9 @@ import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
 import { Phase } from '../phase';
 import { APPROVED, CONNECT_FAILED_AFTER_APPROVAL } from '../texts';
+import { connectAfterJoining } from './connect';
 import { fingerprint } from './fingerprint';
 import { enterHomePhase } from './home';
-import { connectAfterJoining } from './joining';
 import { refresh } from './refresh';
 import { resetDevice } from './reset';
 

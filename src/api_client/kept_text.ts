@@ -1,16 +1,6 @@
 import type { JsonMap } from '../json';
 import { compactText, objectMembers, type MemberSpan } from './json_text';
 
-export {
-  byCodeUnit,
-  deepCopyJson,
-  isJsonMap,
-  parseJsonObject,
-  type JsonMap,
-  type JsonSource,
-  type JsonValue,
-} from '../json';
-
 // The service's own text of maps read from its answers. A decoded map loses what the host and the
 // fingerprints must see: key order ("10" before "2"), number spellings (1.0, 20-digit integers),
 // escapes and duplicate keys. Only maps frozen all the way down are kept, so a text never goes stale.

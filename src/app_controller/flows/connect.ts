@@ -1,0 +1,30 @@
+// The first connection of a phone that has just joined, shared by joining with a code and by an
+// approved registration.
+import type { ControllerCore } from '../core';
+import { CONSENT_NEEDED, connectionNotice } from '../texts';
+import { _UserMessage } from '../user_message';
+import { followTunnel } from './follow_tunnel';
+import { refresh } from './refresh';
+
+/**
+ * The first connection of a phone that just joined: a refused consent or a failed connection
+ * leaves its word in `notice` (the phone has joined all the same); `after` ends the failure's text.
+ */
+export async function connectAfterJoining(c: ControllerCore, after: string): Promise<void> {
+  try {
+    await connect(c);
+  } catch (failure) {
+    const notice = connectionNotice(failure, after);
+    if (notice === null) throw failure;
+    c.state.notice = c.shown(notice);
+  }
+}
+
+/** The user's VPN consent, the connection, and one refresh; then the tunnel is followed until it settles. */
+export async function connect(c: ControllerCore): Promise<void> {
+  const allowed = await c.bridge.prepareVpn();
+  if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
+  await c.bridge.connect();
+  await refresh(c);
+  followTunnel(c);
+}
