@@ -14,7 +14,7 @@ import { PersistedState } from './persisted_state';
 import { Phase } from './phase';
 import { RegistrationForm } from './registration_form';
 import { SecureKeyValueStore, type KeyValueBackend } from './secure_store';
-import { userText } from './texts';
+import { userText } from './failures';
 
 /** What the controller talks to; each defaults to the real one. Tests pass fakes. */
 export interface AppControllerDeps {

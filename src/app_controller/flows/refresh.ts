@@ -1,16 +1,13 @@
 // The refresh of an enrolled phone: the host's protection facts, the service's view of the
 // device, and the guard's policy handed over when it changed.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { DeviceStatus } from '../../api_client/records';
 import type { JsonMap } from '../../json';
-import { HostError } from '../../native_bridge/host_errors';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
-import { FACT_READ_BOUND_MS, HostSilent } from '../host_reads';
+import { handled, HOST_CALL, SERVICE } from '../failures';
+import { FACT_READ_BOUND_MS } from '../host_reads';
 import { Phase } from '../phase';
-import { isHostFailure } from '../texts';
 import { fingerprint } from './fingerprint';
 import { maybeReport } from './report';
 import { syncVpnConfig } from './vpn_sync';
@@ -75,9 +72,9 @@ async function readHostFacts(c: ControllerCore): Promise<VpnStatus | null> {
     try {
       await read();
     } catch (failure) {
-      if (!isHostFailure(failure) && !(failure instanceof HostSilent)) throw failure;
+      const { kind } = handled(failure, [...HOST_CALL, 'hostSilent']);
       c.debug('native refresh failed: ', failure);
-      if (failure instanceof HostError) return vpn;
+      if (kind === 'hostError') return vpn;
     }
   }
   return vpn;
@@ -101,7 +98,7 @@ async function hostLostConfiguration(
     await c.store.delete('guard_policy_hash');
   } catch (failure) {
     // A store that cannot answer now: the next refresh looks again.
-    if (!(failure instanceof HostError)) throw failure;
+    handled(failure, ['hostError']);
     return false;
   }
   return true;
@@ -126,13 +123,13 @@ async function readDevice(c: ControllerCore, session: DeviceSession): Promise<De
     // An answer for a token that a reset forgets is dropped: its policy must not return to the host.
     if (session.ended) return null;
     // An answer that cannot be read is no device: the last one stays, and so does the guard's policy.
-    if (failure instanceof MalformedAnswer) {
+    const known = handled(failure, ['unreadable', ...SERVICE]);
+    if (known.kind === 'unreadable') {
       c.debug('answer not read: ', failure, session.token);
       return null;
     }
-    if (!(failure instanceof ApiException)) throw failure;
-    c.state.serverReachable = failure.status !== 0;
-    session.deviceRemoved = failure.status === 401;
+    c.state.serverReachable = known.kind !== 'noConnection';
+    session.deviceRemoved = known.error.status === 401;
     return null;
   }
 }
@@ -159,7 +156,7 @@ export async function applyGuardPolicy(
     try {
       await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
     } catch (failure) {
-      if (!isHostFailure(failure)) throw failure;
+      handled(failure, HOST_CALL);
       c.debug('guard policy failed: ', failure, session.token);
       return;
     }
@@ -173,7 +170,7 @@ export async function applyGuardPolicy(
     await c.store.write('guard_policy_hash', fingerprint(handing.policy));
     if (handing.ticket === session.newestPolicy && !session.ended) session.policyUnsure = false;
   } catch (failure) {
-    if (!isHostFailure(failure)) throw failure;
+    handled(failure, HOST_CALL);
     c.debug('guard policy failed: ', failure, session.token);
   }
 }

@@ -1,8 +1,7 @@
 // A registration that waits: the poll, the approval, and the user's withdrawal of the request.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
+import { handled, SERVICE, userTextOf } from '../failures';
 import { Phase } from '../phase';
 import { APPROVED, CONNECT_FAILED_AFTER_APPROVAL } from '../texts';
 import { fingerprint } from './fingerprint';
@@ -20,7 +19,7 @@ export async function refreshPending(c: ControllerCore): Promise<void> {
   } catch (failure) {
     if (session.ended) return;
     // An answer that cannot be read changes nothing: the registration stays as it was shown.
-    if (!(failure instanceof MalformedAnswer)) throw failure;
+    handled(failure, ['unreadable']);
     c.debug('answer not read: ', failure, session.token);
     c.notify();
   }
@@ -44,9 +43,10 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
     }
     c.notify();
   } catch (failure) {
-    if (session.ended || !(failure instanceof ApiException)) throw failure;
-    state.serverReachable = failure.status !== 0;
-    if (failure.status === 401) {
+    if (session.ended) throw failure;
+    const known = handled(failure, SERVICE);
+    state.serverReachable = known.kind !== 'noConnection';
+    if (known.error.status === 401) {
       await resetDevice(c);
       return;
     }
@@ -83,9 +83,9 @@ export async function cancelRegistration(c: ControllerCore): Promise<void> {
     try {
       await c.api.cancel(session.token);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (failure.status !== 401 && failure.status !== 403) {
-        c.state.error = c.shown(failure.message);
+      const known = handled(failure, SERVICE);
+      if (known.error.status !== 401 && known.error.status !== 403) {
+        c.state.error = c.shown(userTextOf(known));
         c.notify();
         return;
       }

@@ -1,15 +1,8 @@
 // The protection checks, the checklist's repair actions, change requests and the catalog.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { ControllerCore, ControllerState } from '../core';
+import { handled, SERVICE, userTextOf } from '../failures';
 import { Check } from '../phase';
-import {
-  CERTIFICATE_SAVED,
-  CHANGE_REQUEST_SENT,
-  GUARD_SETTINGS_GUIDE,
-  NO_CERTIFICATE_YET,
-  UNREADABLE_ANSWER,
-} from '../texts';
+import { CERTIFICATE_SAVED, CHANGE_REQUEST_SENT, GUARD_SETTINGS_GUIDE, NO_CERTIFICATE_YET } from '../texts';
 import { _UserMessage } from '../user_message';
 import { refresh } from './refresh';
 
@@ -33,8 +26,8 @@ export function guardNeededOf(state: ControllerState): boolean {
   try {
     return device.needsGuard;
   } catch (failure) {
-    if (failure instanceof MalformedAnswer) return true;
-    throw failure;
+    handled(failure, ['unreadable']);
+    return true;
   }
 }
 
@@ -84,9 +77,7 @@ export async function loadCatalog(c: ControllerCore): Promise<void> {
     c.state.error = null;
   } catch (failure) {
     // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
-    if (failure instanceof MalformedAnswer) c.state.error = UNREADABLE_ANSWER;
-    else if (failure instanceof ApiException) c.state.error = c.shown(failure.message);
-    else throw failure;
+    c.state.error = c.shown(userTextOf(handled(failure, ['unreadable', ...SERVICE])));
   }
   c.notify();
 }

@@ -4,9 +4,8 @@ import { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore } from '../core';
 import { Phase } from '../phase';
 import { RegistrationForm } from '../registration_form';
-import { StoreEmptied } from '../secure_store';
+import { handled, HOST_CALL, phoneText } from '../failures';
 import { STORE_KEYS } from '../store_keys';
-import { hostText, isHostFailure, PHONE_ERROR_PREFIX } from '../texts';
 import { listenVpn } from './home';
 
 /**
@@ -45,15 +44,15 @@ async function reset(c: ControllerCore): Promise<void> {
     if (session !== null && state.session === session) state.session = session.renewed();
     if (operation !== null && !c.timer.running) c.startTimer(operation);
     if (listening) listenVpn(c);
-    if (!isHostFailure(failure)) throw failure;
-    state.error = c.shown(PHONE_ERROR_PREFIX + hostText(failure));
+    const known = handled(failure, HOST_CALL);
+    state.error = c.shown(phoneText(known));
     c.notify();
     return;
   }
   try {
     await c.bridge.setGuardPolicy({}, { api: null, token: null });
   } catch (failure) {
-    if (!isHostFailure(failure)) throw failure;
+    handled(failure, HOST_CALL);
     c.debug('guard reset failed: ', failure);
   }
   const failure = await forgetStoredKeys(c);
@@ -64,7 +63,7 @@ async function reset(c: ControllerCore): Promise<void> {
   state.form = new RegistrationForm();
   state.vpn = VpnStatus.initial;
   state.phase = Phase.welcome;
-  if (failure !== null) state.error = c.shown(PHONE_ERROR_PREFIX + failure.text);
+  if (failure !== null) state.error = c.shown(phoneText({ kind: 'hostError', error: failure }));
   c.notify();
   await c.stopListening().catch(() => undefined);
 }
@@ -81,9 +80,8 @@ export async function forgetStoredKeys(c: ControllerCore): Promise<HostError | n
     try {
       await c.store.delete(key);
     } catch (failure) {
-      if (failure instanceof StoreEmptied) continue;
-      if (!(failure instanceof HostError)) throw failure;
-      first ??= failure;
+      const known = handled(failure, ['storeEmptied', 'hostError']);
+      if (known.kind === 'hostError') first ??= known.error;
     }
   }
   return first;

@@ -1,12 +1,9 @@
 // Start-up: the host's device facts, the stored keys, and the phase they decide.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
-import { MissingHostError } from '../../native_bridge/host_errors';
 import type { ControllerCore } from '../core';
 import { DeviceSession } from '../device_session';
+import { handled, SERVICE } from '../failures';
 import { parsePendingSummary } from '../pending_summary';
 import { Phase } from '../phase';
-import { StoreEmptied } from '../secure_store';
 import { enterHomePhase } from './home';
 import { refresh } from './refresh';
 import { refreshPending } from './registration';
@@ -38,7 +35,7 @@ async function startUp(c: ControllerCore): Promise<void> {
     try {
       await c.bridge.deviceInfo();
     } catch (failure) {
-      if (!(failure instanceof MissingHostError)) throw failure;
+      handled(failure, ['hostMissing']);
       c.timer.stop();
       c.state.phase = Phase.unsupported;
       c.notify();
@@ -81,8 +78,8 @@ async function readStartKeys(
     const configHash = await c.store.read('vpn_config_hash');
     return { session: new DeviceSession(token, caPem, summary), configHash };
   } catch (failure) {
-    if (failure instanceof StoreEmptied) return null;
-    throw failure;
+    handled(failure, ['storeEmptied']);
+    return null;
   }
 }
 
@@ -117,7 +114,7 @@ export async function loadCatalogQuietly(c: ControllerCore): Promise<void> {
     try {
       c.state.catalog = await c.api.catalog();
     } catch (failure) {
-      if (!(failure instanceof ApiException) && !(failure instanceof MalformedAnswer)) throw failure;
+      handled(failure, [...SERVICE, 'unreadable']);
       c.debug('catalog not loaded: ', failure);
       return;
     }

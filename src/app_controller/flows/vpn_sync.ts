@@ -1,8 +1,6 @@
 // Once at the start of an enrolled phone: a changed VPN configuration or certificate to the host.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { ControllerCore } from '../core';
-import { isHostFailure } from '../texts';
+import { handled, HOST_CALL, SERVICE } from '../failures';
 import { fingerprint } from './fingerprint';
 
 /** `force`: the host lost its configuration, so it is handed over whatever the stored fingerprint says. */
@@ -28,9 +26,7 @@ export async function syncVpnConfig(c: ControllerCore, { force = false } = {}): 
     }
   } catch (failure) {
     if (session.ended) return;
-    const skipped =
-      failure instanceof ApiException || isHostFailure(failure) || failure instanceof MalformedAnswer;
-    if (!skipped) throw failure;
+    handled(failure, [...SERVICE, ...HOST_CALL, 'unreadable']);
     c.debug('vpn config sync skipped: ', failure, session.token);
   }
 }
