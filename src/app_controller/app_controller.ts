@@ -84,6 +84,11 @@ export class AppController {
   get vpn(): VpnStatus {
     return this._c.state.vpn;
   }
+  /** The host's text of the tunnel's last failure, with the device token and the certificate masked. */
+  get vpnFailure(): string | null {
+    const failure = this._c.state.vpn.error;
+    return failure === null ? null : this._c.shown(failure);
+  }
   get caInstalled(): boolean {
     return this._c.state.caInstalled;
   }
