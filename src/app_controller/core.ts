@@ -148,13 +148,13 @@ export class ControllerCore {
     }
   }
 
-  startTimer(operation: () => Promise<void>): void {
+  _startTimer(operation: () => Promise<void>): void {
     if (this.disposed) return;
     this.timer.start(operation);
   }
 
   /** Runs one user action at a time; the failure's text goes to `error`. */
-  async guard(action: () => Promise<void>): Promise<boolean> {
+  async _guard(action: () => Promise<void>): Promise<boolean> {
     const state = this.state;
     if (state.busy) return false;
     state.busy = true;

@@ -9,11 +9,11 @@ export function enterHomePhase(c: ControllerCore, session: DeviceSession): void 
   c.state.session = session;
   c.state.phase = Phase.home;
   c.notify();
-  listenVpn(c);
-  c.startTimer(() => refresh(c));
+  _listenVpn(c);
+  c._startTimer(() => refresh(c));
 }
 
 /** Every VPN state event, whatever its text, starts one refresh. */
-export function listenVpn(c: ControllerCore): void {
+export function _listenVpn(c: ControllerCore): void {
   c.listenVpn(() => void c.settle(refresh(c)));
 }

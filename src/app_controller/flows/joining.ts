@@ -52,7 +52,7 @@ export async function activate(c: ControllerCore, code: string, name: string): P
  */
 export async function connectAfterJoining(c: ControllerCore, after: string): Promise<void> {
   try {
-    await connect(c);
+    await _connect(c);
   } catch (failure) {
     const notice = connectionNotice(failure, after);
     if (notice === null) throw failure;
@@ -61,7 +61,7 @@ export async function connectAfterJoining(c: ControllerCore, after: string): Pro
 }
 
 /** The user's VPN consent, the connection, and one refresh; then the tunnel is followed until it settles. */
-export async function connect(c: ControllerCore): Promise<void> {
+export async function _connect(c: ControllerCore): Promise<void> {
   const allowed = await c.bridge.prepareVpn();
   if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
   await c.bridge.connect();
@@ -88,5 +88,5 @@ export async function sendRegistration(c: ControllerCore): Promise<void> {
   await c.store.write('pending_summary', JSON.stringify(summary));
   state.phase = Phase.pending;
   c.notify();
-  c.startTimer(() => refreshPending(c));
+  c._startTimer(() => refreshPending(c));
 }

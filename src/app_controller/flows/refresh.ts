@@ -9,8 +9,8 @@ import { handled, HOST_CALL, SERVICE } from '../failures';
 import { FACT_READ_BOUND_MS } from '../host_reads';
 import { Phase } from '../phase';
 import { fingerprint } from './fingerprint';
-import { maybeReport } from './report';
-import { syncVpnConfig } from './vpn_sync';
+import { _maybeReport } from './report';
+import { _syncVpnConfig } from './vpn_sync';
 
 /** One refresh; never guarded, and several may overlap: each value is written as it arrives. */
 export async function refresh(c: ControllerCore): Promise<void> {
@@ -29,9 +29,9 @@ export async function refresh(c: ControllerCore): Promise<void> {
         const policy = device.devicePolicy;
         session.newestPolicy = ticket;
         session.newestPolicyMap = policy;
-        await applyGuardPolicy(c, session, policy, ticket);
+        await _applyGuardPolicy(c, session, policy, ticket);
       }
-      void c.settle(maybeReport(c, session));
+      void c.settle(_maybeReport(c, session));
     }
     if (lost) void c.settle(handOverAgain(c, session));
   }
@@ -109,7 +109,7 @@ async function handOverAgain(c: ControllerCore, session: DeviceSession): Promise
   if (session.restoring) return;
   session.restoring = true;
   try {
-    await syncVpnConfig(c, { force: true });
+    await _syncVpnConfig(c, { force: true });
   } finally {
     session.restoring = false;
   }
@@ -141,7 +141,7 @@ async function readDevice(c: ControllerCore, session: DeviceSession): Promise<De
  * leaves until one of the newest policy is stored. A hand-over that completes after a newer
  * answer arrived may have reached the host last, so the newest policy goes once more behind it.
  */
-export async function applyGuardPolicy(
+export async function _applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
   policy: JsonMap,

@@ -35,7 +35,7 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
     if (device.isActive && state.phase === Phase.pending && !session.approving) {
       session.approving = true;
       try {
-        await onApproved(c, session);
+        await _onApproved(c, session);
       } finally {
         session.approving = false;
       }
@@ -55,7 +55,7 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
 }
 
 /** The approved device's configuration to the host and the store, then home and the connection. */
-export async function onApproved(c: ControllerCore, session: DeviceSession): Promise<void> {
+export async function _onApproved(c: ControllerCore, session: DeviceSession): Promise<void> {
   const bundle = await c.api.vpnConfig(session.token, session.signal);
   c.keepSecret(bundle.caPem);
   // A cancellation that overtook the approval wins: nothing of it may outlive the reset.

@@ -13,7 +13,7 @@ const APPS_REPORT_INTERVAL_MS = 43_200_000;
  * `last_report`. While one report is being decided or sent, a second is skipped; the next
  * refresh decides again from what the first one stored.
  */
-export async function maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
+export async function _maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
   if (session.reportInFlight !== null) return;
   const run = report(c, session);
   session.reportInFlight = run;

@@ -6,7 +6,7 @@ import { Phase } from '../phase';
 import { RegistrationForm } from '../registration_form';
 import { handled, HOST_CALL, phoneText } from '../failures';
 import { STORE_KEYS } from '../store_keys';
-import { listenVpn } from './home';
+import { _listenVpn } from './home';
 
 /**
  * Forgets everything the phone holds. A second press while one runs joins it, so that the phone
@@ -42,8 +42,8 @@ async function reset(c: ControllerCore): Promise<void> {
     await c.bridge.reset();
   } catch (failure) {
     if (session !== null && state.session === session) state.session = session.renewed();
-    if (operation !== null && !c.timer.running) c.startTimer(operation);
-    if (listening) listenVpn(c);
+    if (operation !== null && !c.timer.running) c._startTimer(operation);
+    if (listening) _listenVpn(c);
     const known = handled(failure, HOST_CALL);
     state.error = c.shown(phoneText(known));
     c.notify();

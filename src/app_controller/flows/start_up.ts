@@ -8,7 +8,7 @@ import { enterHomePhase } from './home';
 import { refresh } from './refresh';
 import { refreshPending } from './registration';
 import { clearLeftoversAtStart } from './reset';
-import { syncVpnConfig } from './vpn_sync';
+import { _syncVpnConfig } from './vpn_sync';
 
 /**
  * Settles the phase from the host and the stored keys. When start-up fails before it could
@@ -20,7 +20,7 @@ export async function start(c: ControllerCore): Promise<void> {
   try {
     await startUp(c);
   } catch {
-    if (c.state.phase === Phase.loading) c.startTimer(() => retryStart(c));
+    if (c.state.phase === Phase.loading) c._startTimer(() => retryStart(c));
   }
 }
 
@@ -52,7 +52,7 @@ async function startUp(c: ControllerCore): Promise<void> {
     }
     c.state.session = stored.session;
     if (stored.configHash === null) await startPending(c);
-    else await enterHome(c);
+    else await _enterHome(c);
   } finally {
     c.starting = false;
   }
@@ -87,29 +87,29 @@ async function readStartKeys(
 async function startPending(c: ControllerCore): Promise<void> {
   c.state.phase = Phase.pending;
   c.notify();
-  void c.settle(loadCatalogQuietly(c));
+  void c.settle(_loadCatalogQuietly(c));
   try {
     await refreshPending(c);
   } finally {
     // An approval found by this first poll has already started the refresh timer.
-    if (c.state.phase === Phase.pending) c.startTimer(() => refreshPending(c));
+    if (c.state.phase === Phase.pending) c._startTimer(() => refreshPending(c));
   }
 }
 
 /** An enrolled phone: home, one refresh, then the configuration's sync in the background. */
-export async function enterHome(c: ControllerCore): Promise<void> {
+export async function _enterHome(c: ControllerCore): Promise<void> {
   const session = c.state.session;
   if (session === null) return;
   enterHomePhase(c, session);
   try {
     await refresh(c);
   } finally {
-    if (c.state.phase === Phase.home) void c.settle(syncVpnConfig(c));
+    if (c.state.phase === Phase.home) void c.settle(_syncVpnConfig(c));
   }
 }
 
 /** The catalog for the pending screen's names; a failure is only logged. */
-export async function loadCatalogQuietly(c: ControllerCore): Promise<void> {
+export async function _loadCatalogQuietly(c: ControllerCore): Promise<void> {
   if (c.state.catalog === null) {
     try {
       c.state.catalog = await c.api.catalog();

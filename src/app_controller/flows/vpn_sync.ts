@@ -4,7 +4,7 @@ import { handled, HOST_CALL, SERVICE } from '../failures';
 import { fingerprint } from './fingerprint';
 
 /** `force`: the host lost its configuration, so it is handed over whatever the stored fingerprint says. */
-export async function syncVpnConfig(c: ControllerCore, { force = false } = {}): Promise<void> {
+export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}): Promise<void> {
   const session = c.state.session;
   if (session === null) return;
   try {
