@@ -173,25 +173,26 @@ export class AppController {
   }
 
   clearNotice(): void {
-    const state = this._c.state;
-    state.notice = null;
-    state.error = null;
-    state.unsent = false;
-    this.notifyListeners();
+    this._c.update((state) => {
+      state.notice = null;
+      state.error = null;
+      state.unsent = false;
+    });
   }
 
   /** The wizard's changes to the form: a new form with them, and a notification. */
   editForm(changes: Partial<RegistrationFields>): void {
-    this._c.state.form = this._c.state.form.with(changes);
-    this.notifyListeners();
+    this._c.update((state) => {
+      state.form = state.form.with(changes);
+    });
   }
 
   private _move(phase: Phase, keepError = false): void {
-    const state = this._c.state;
-    if (!keepError) state.error = null;
-    state.unsent = false;
-    state.phase = phase;
-    this.notifyListeners();
+    this._c.update((state) => {
+      if (!keepError) state.error = null;
+      state.unsent = false;
+      state.phase = phase;
+    });
   }
 
   // ---- the flows ----
@@ -208,8 +209,9 @@ export class AppController {
     });
     const state = this._c.state;
     if (sending && !sent && state.error !== null && state.phase !== Phase.register) {
-      state.unsent = true;
-      this.notifyListeners();
+      this._c.update((written) => {
+        written.unsent = true;
+      });
     }
     return sent;
   }

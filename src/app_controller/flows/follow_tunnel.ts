@@ -42,8 +42,9 @@ async function readTunnel(c: ControllerCore): Promise<boolean> {
   try {
     const vpn = await readFact(c, 'vpnStatus', () => c.bridge.vpnStatus());
     if (session === null || session.ended || c.state.session !== session) return true;
-    c.state.vpn = vpn;
-    c.notify();
+    c.update((state) => {
+      state.vpn = vpn;
+    });
     return settled(vpn.state);
   } catch (failure) {
     const { kind } = handled(failure, ['hostSilent', ...HOST_CALL]);

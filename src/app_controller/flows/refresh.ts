@@ -3,7 +3,7 @@
 import type { DeviceStatus } from '../../api_client/records';
 import type { JsonMap } from '../../json';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
-import type { ControllerCore } from '../core';
+import type { ControllerCore, Write } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
 import { FACT_READ_BOUND_MS } from '../host_reads';
@@ -12,18 +12,27 @@ import { fingerprint } from './fingerprint';
 import { _maybeReport } from './report';
 import { _syncVpnConfig } from './vpn_sync';
 
-/** One refresh; never guarded, and several may overlap: each value is written as it arrives. */
-export async function refresh(c: ControllerCore): Promise<void> {
-  const vpn = await readHostFacts(c);
+/**
+ * One refresh; never guarded, and several may overlap: each value is written as it arrives, and
+ * the listeners hear once, at its end.
+ */
+export function refresh(c: ControllerCore): Promise<void> {
+  return c.round((write) => refreshRound(c, write));
+}
+
+async function refreshRound(c: ControllerCore, write: (write: Write) => void): Promise<void> {
+  const vpn = await readHostFacts(c, write);
   const session = c.state.session;
   if (session !== null && !session.ended) {
     const lost = vpn !== null && (await hostLostConfiguration(c, session, vpn));
     const ticket = session.nextDeviceRequest();
-    const device = await readDevice(c, session);
+    const device = await readDevice(c, session, write);
     if (device !== null && !session.ended) {
-      session.device = device;
-      c.state.serverReachable = true;
-      session.deviceRemoved = false;
+      write((state) => {
+        session.device = device;
+        state.serverReachable = true;
+        session.deviceRemoved = false;
+      });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
       if (ticket > session.newestPolicy) {
         const policy = device.devicePolicy;
@@ -35,7 +44,6 @@ export async function refresh(c: ControllerCore): Promise<void> {
     }
     if (lost) void c.settle(handOverAgain(c, session));
   }
-  c.notify();
 }
 
 /** A bounded read of one host fact; `HostSilent` when the host gave no answer in time. */
@@ -49,23 +57,32 @@ export function readFact<T>(c: ControllerCore, method: string, call: () => Promi
  * lacks, an answer of another type, or a read that does not answer in time fails only its own
  * fact, so that the facts after it can still turn their rows to done.
  */
-async function readHostFacts(c: ControllerCore): Promise<VpnStatus | null> {
-  const state = c.state;
+async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<VpnStatus | null> {
   const bridge = c.bridge;
   let vpn: VpnStatus | null = null;
   const facts: (() => Promise<void>)[] = [
     async () => {
-      vpn = await readFact(c, 'vpnStatus', () => bridge.vpnStatus());
-      state.vpn = vpn;
+      const status = await readFact(c, 'vpnStatus', () => bridge.vpnStatus());
+      vpn = status;
+      write((state) => void (state.vpn = status));
     },
-    async () => void (state.privateDns = await readFact(c, 'privateDnsMode', () => bridge.privateDnsMode())),
-    async () => void (state.deviceOwner = await readFact(c, 'isDeviceOwner', () => bridge.isDeviceOwner())),
-    async () =>
-      void (state.guardEnabled = await readFact(c, 'isGuardEnabled', () => bridge.isGuardEnabled())),
     async () => {
-      const pem = state.session?.caPem ?? null;
-      if (pem !== null)
-        state.caInstalled = await readFact(c, 'isCaInstalled', () => bridge.isCaInstalled(pem));
+      const mode = await readFact(c, 'privateDnsMode', () => bridge.privateDnsMode());
+      write((state) => void (state.privateDns = mode));
+    },
+    async () => {
+      const owner = await readFact(c, 'isDeviceOwner', () => bridge.isDeviceOwner());
+      write((state) => void (state.deviceOwner = owner));
+    },
+    async () => {
+      const enabled = await readFact(c, 'isGuardEnabled', () => bridge.isGuardEnabled());
+      write((state) => void (state.guardEnabled = enabled));
+    },
+    async () => {
+      const pem = c.state.session?.caPem ?? null;
+      if (pem === null) return;
+      const installed = await readFact(c, 'isCaInstalled', () => bridge.isCaInstalled(pem));
+      write((state) => void (state.caInstalled = installed));
     },
   ];
   for (const read of facts) {
@@ -116,7 +133,11 @@ async function handOverAgain(c: ControllerCore, session: DeviceSession): Promise
 }
 
 /** The service's device, or null when none came; what the failure says is written down here. */
-async function readDevice(c: ControllerCore, session: DeviceSession): Promise<DeviceStatus | null> {
+async function readDevice(
+  c: ControllerCore,
+  session: DeviceSession,
+  write: (write: Write) => void,
+): Promise<DeviceStatus | null> {
   try {
     return await c.api.device(session.token, session.signal);
   } catch (failure) {
@@ -128,8 +149,10 @@ async function readDevice(c: ControllerCore, session: DeviceSession): Promise<De
       c.debug('answer not read: ', failure, session.token);
       return null;
     }
-    c.state.serverReachable = known.kind !== 'noConnection';
-    session.deviceRemoved = known.error.status === 401;
+    write((state) => {
+      state.serverReachable = known.kind !== 'noConnection';
+      session.deviceRemoved = known.error.status === 401;
+    });
     return null;
   }
 }

@@ -21,7 +21,8 @@ export async function refreshPending(c: ControllerCore): Promise<void> {
     // An answer that cannot be read changes nothing: the registration stays as it was shown.
     handled(failure, ['unreadable']);
     c.debug('answer not read: ', failure, session.token);
-    c.notify();
+    // Nothing changed, and the listeners hear of the poll as of any other.
+    c.update(() => undefined);
   }
 }
 
@@ -30,9 +31,16 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
   try {
     const device = await c.api.device(session.token, session.signal);
     if (session.ended) return;
-    session.device = device;
-    state.serverReachable = true;
-    if (device.isActive && state.phase === Phase.pending && !session.approving) {
+    const approve = device.isActive && state.phase === Phase.pending && !session.approving;
+    // An approval tells the listeners once home.
+    c.update(
+      (written) => {
+        session.device = device;
+        written.serverReachable = true;
+      },
+      approve ? 'quiet' : 'tell',
+    );
+    if (approve) {
       session.approving = true;
       try {
         await _onApproved(c, session);
@@ -41,16 +49,18 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
       }
       return;
     }
-    c.notify();
   } catch (failure) {
     if (session.ended) throw failure;
     const known = handled(failure, SERVICE);
-    state.serverReachable = known.kind !== 'noConnection';
-    if (known.error.status === 401) {
-      await resetDevice(c);
-      return;
-    }
-    c.notify();
+    const removed = known.error.status === 401;
+    // A removed registration tells the listeners through its reset.
+    c.update(
+      (written) => {
+        written.serverReachable = known.kind !== 'noConnection';
+      },
+      removed ? 'quiet' : 'tell',
+    );
+    if (removed) await resetDevice(c);
   }
 }
 
@@ -63,15 +73,16 @@ export async function _onApproved(c: ControllerCore, session: DeviceSession): Pr
   await c.bridge.saveVpnConfig(bundle.config);
   if (session.ended) return;
   await c.store.write('vpn_config_hash', fingerprint(bundle.config));
-  if (bundle.caPem !== null) {
-    session.caPem = bundle.caPem;
-    await c.store.write('ca_pem', bundle.caPem);
+  const caPem = bundle.caPem;
+  if (caPem !== null) {
+    // Still pending on the screen: home tells the listeners.
+    c.update(() => void (session.caPem = caPem), 'quiet');
+    await c.store.write('ca_pem', caPem);
   }
   await c.store.delete('pending_summary');
-  session.pendingSummary = null;
+  c.update(() => void (session.pendingSummary = null), 'quiet');
   if (session.ended) return;
-  c.state.notice = APPROVED;
-  enterHomePhase(c, session);
+  enterHomePhase(c, session, (state) => void (state.notice = APPROVED));
   await connectAfterJoining(c, CONNECT_FAILED_AFTER_APPROVAL);
   await refresh(c);
 }
@@ -85,8 +96,8 @@ export async function cancelRegistration(c: ControllerCore): Promise<void> {
     } catch (failure) {
       const known = handled(failure, SERVICE);
       if (known.error.status !== 401 && known.error.status !== 403) {
-        c.state.error = c.shown(userTextOf(known));
-        c.notify();
+        const text = c.shown(userTextOf(known));
+        c.update((state) => void (state.error = text));
         return;
       }
     }

@@ -47,13 +47,13 @@ export async function installCertificate(c: ControllerCore): Promise<void> {
   const pem = c.state.session?.caPem ?? null;
   if (pem === null) throw new _UserMessage(NO_CERTIFICATE_YET);
   const answer = await c.bridge.installCa(pem);
-  if (answer === 'settings') c.state.notice = CERTIFICATE_SAVED;
+  // The refresh tells the listeners.
+  if (answer === 'settings') c.update((state) => void (state.notice = CERTIFICATE_SAVED), 'quiet');
   await refresh(c);
 }
 
 export async function openGuardSettings(c: ControllerCore): Promise<void> {
-  c.state.notice = GUARD_SETTINGS_GUIDE;
-  c.notify();
+  c.update((state) => void (state.notice = GUARD_SETTINGS_GUIDE));
   await c.bridge.openGuardSettings();
 }
 
@@ -67,17 +67,20 @@ export async function requestChange(
   const session = c.state.session;
   if (session === null) return;
   await c.api.requestChange(session.token, level, note, options);
-  c.state.notice = CHANGE_REQUEST_SENT;
+  c.update((state) => void (state.notice = CHANGE_REQUEST_SENT), 'quiet');
   await refresh(c);
 }
 
 export async function loadCatalog(c: ControllerCore): Promise<void> {
   try {
-    c.state.catalog = await c.api.catalog();
-    c.state.error = null;
+    const catalog = await c.api.catalog();
+    c.update((state) => {
+      state.catalog = catalog;
+      state.error = null;
+    });
   } catch (failure) {
     // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
-    c.state.error = c.shown(userTextOf(handled(failure, ['unreadable', ...SERVICE])));
+    const text = c.shown(userTextOf(handled(failure, ['unreadable', ...SERVICE])));
+    c.update((state) => void (state.error = text));
   }
-  c.notify();
 }

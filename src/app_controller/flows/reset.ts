@@ -30,8 +30,7 @@ export function resetDevice(c: ControllerCore): Promise<void> {
  * (a token left behind starts an enrolled phone, whose host is then handed its configuration again).
  */
 async function reset(c: ControllerCore): Promise<void> {
-  const state = c.state;
-  const session = state.session;
+  const session = c.state.session;
   session?.end();
   c.stopFollowingTunnel();
   const operation = c.timer.operation;
@@ -41,12 +40,15 @@ async function reset(c: ControllerCore): Promise<void> {
     await c.stopListening();
     await c.bridge.reset();
   } catch (failure) {
-    if (session !== null && state.session === session) state.session = session.renewed();
+    if (session !== null && c.state.session === session) {
+      const renewed = session.renewed();
+      // The phone stays as it was: only the failure below is news to the listeners.
+      c.update((state) => void (state.session = renewed), 'quiet');
+    }
     if (operation !== null && !c.timer.running) c._startTimer(operation);
     if (listening) _listenVpn(c);
-    const known = handled(failure, HOST_CALL);
-    state.error = c.shown(phoneText(known));
-    c.notify();
+    const text = c.shown(phoneText(handled(failure, HOST_CALL)));
+    c.update((state) => void (state.error = text));
     return;
   }
   try {
@@ -59,12 +61,14 @@ async function reset(c: ControllerCore): Promise<void> {
   // Whatever started meanwhile for the ended session (an approval's timer) stops with it.
   c.timer.stop();
   c.stopFollowingTunnel();
-  state.session = null;
-  state.form = new RegistrationForm();
-  state.vpn = VpnStatus.initial;
-  state.phase = Phase.welcome;
-  if (failure !== null) state.error = c.shown(phoneText({ kind: 'hostError', error: failure }));
-  c.notify();
+  const text = failure === null ? null : c.shown(phoneText({ kind: 'hostError', error: failure }));
+  c.update((state) => {
+    state.session = null;
+    state.form = new RegistrationForm();
+    state.vpn = VpnStatus.initial;
+    state.phase = Phase.welcome;
+    if (text !== null) state.error = text;
+  });
   await c.stopListening().catch(() => undefined);
 }
 

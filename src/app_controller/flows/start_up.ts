@@ -37,20 +37,19 @@ async function startUp(c: ControllerCore): Promise<void> {
     } catch (failure) {
       handled(failure, ['hostMissing']);
       c.timer.stop();
-      c.state.phase = Phase.unsupported;
-      c.notify();
+      c.update((state) => void (state.phase = Phase.unsupported));
       return;
     }
     const stored = await readStartKeys(c);
     c.timer.stop();
     c.store.keepFromNowOn();
     if (stored === null) {
-      c.state.phase = Phase.welcome;
-      c.notify();
+      c.update((state) => void (state.phase = Phase.welcome));
       clearLeftoversAtStart(c);
       return;
     }
-    c.state.session = stored.session;
+    // The phase that follows tells the listeners.
+    c.update((state) => void (state.session = stored.session), 'quiet');
     if (stored.configHash === null) await startPending(c);
     else await _enterHome(c);
   } finally {
@@ -85,8 +84,7 @@ async function readStartKeys(
 
 /** A registration that waits: one poll now, then the 20-second poll. */
 async function startPending(c: ControllerCore): Promise<void> {
-  c.state.phase = Phase.pending;
-  c.notify();
+  c.update((state) => void (state.phase = Phase.pending));
   void c.settle(_loadCatalogQuietly(c));
   try {
     await refreshPending(c);
@@ -110,14 +108,17 @@ export async function _enterHome(c: ControllerCore): Promise<void> {
 
 /** The catalog for the pending screen's names; a failure is only logged. */
 export async function _loadCatalogQuietly(c: ControllerCore): Promise<void> {
-  if (c.state.catalog === null) {
+  let catalog = c.state.catalog;
+  if (catalog === null) {
     try {
-      c.state.catalog = await c.api.catalog();
+      catalog = await c.api.catalog();
     } catch (failure) {
       handled(failure, [...SERVICE, 'unreadable']);
       c.debug('catalog not loaded: ', failure);
       return;
     }
   }
-  c.notify();
+  // The listeners hear of it also when a catalog was already there.
+  const loaded = catalog;
+  c.update((state) => void (state.catalog = loaded));
 }

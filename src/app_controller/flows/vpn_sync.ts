@@ -20,9 +20,11 @@ export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}):
       if (c.state.vpn.isUp) await c.bridge.connect();
     }
     if (session.ended) return;
-    if (bundle.caPem !== null && bundle.caPem !== session.caPem) {
-      session.caPem = bundle.caPem;
-      await c.store.write('ca_pem', bundle.caPem);
+    const caPem = bundle.caPem;
+    if (caPem !== null && caPem !== session.caPem) {
+      // No one is told: the next refresh asks the host about the new certificate.
+      c.update(() => void (session.caPem = caPem), 'quiet');
+      await c.store.write('ca_pem', caPem);
     }
   } catch (failure) {
     if (session.ended) return;
