@@ -6,7 +6,7 @@ import { CERTIFICATE_SAVED, CHANGE_REQUEST_SENT, GUARD_SETTINGS_GUIDE, NO_CERTIF
 import { _UserMessage } from '../user_message';
 import { refresh } from './refresh';
 
-export function checksOf(state: ControllerState): ReadonlyMap<Check, boolean> {
+export function checksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, boolean> {
   return new Map<Check, boolean>([
     [Check.vpn, state.vpn.isUp],
     [Check.certificate, state.caInstalled],
@@ -20,7 +20,7 @@ export function checksOf(state: ControllerState): ReadonlyMap<Check, boolean> {
  * A policy whose block lists cannot be read counts as needing the guard: the screens read this
  * on every render, and the safe side of an unreadable policy is to ask for the guard.
  */
-export function guardNeededOf(state: ControllerState): boolean {
+export function guardNeededOf(state: Readonly<ControllerState>): boolean {
   const device = state.session?.device ?? null;
   if (device === null) return false;
   try {
@@ -31,7 +31,7 @@ export function guardNeededOf(state: ControllerState): boolean {
   }
 }
 
-export function isProtectedOf(state: ControllerState): boolean {
+export function isProtectedOf(state: Readonly<ControllerState>): boolean {
   const checks = checksOf(state);
   const met = (check: Check): boolean => checks.get(check) === true;
   return (
