@@ -4,10 +4,10 @@ import type { JsonMap } from '../json';
 import type { VpnStatus } from '../native_bridge/vpn_status';
 import { ControllerCore, type AppControllerDeps } from './core';
 import { fingerprint } from './flows/fingerprint';
-import { listenVpn } from './flows/home';
-import { activate, connect, sendRegistration } from './flows/joining';
-import { applyGuardPolicy, refresh } from './flows/refresh';
-import { cancelRegistration, onApproved, refreshPending } from './flows/registration';
+import { _listenVpn } from './flows/home';
+import { _connect, activate, sendRegistration } from './flows/joining';
+import { refresh } from './flows/refresh';
+import { cancelRegistration, refreshPending } from './flows/registration';
 import {
   checksOf,
   guardNeededOf,
@@ -17,10 +17,8 @@ import {
   openGuardSettings,
   requestChange,
 } from './flows/repairs';
-import { maybeReport } from './flows/report';
 import { resetDevice } from './flows/reset';
-import { enterHome, loadCatalogQuietly, start } from './flows/start_up';
-import { syncVpnConfig } from './flows/vpn_sync';
+import { _loadCatalogQuietly, start } from './flows/start_up';
 import { Phase, type Check } from './phase';
 import type { RegistrationFields, RegistrationForm } from './registration_form';
 
@@ -83,6 +81,11 @@ export class AppController {
   }
   get vpn(): VpnStatus {
     return this._c.state.vpn;
+  }
+  /** The host's text of the tunnel's last failure, with the device token and the certificate masked. */
+  get vpnFailure(): string | null {
+    const failure = this._c.state.vpn.error;
+    return failure === null ? null : this._c.shown(failure);
   }
   get caInstalled(): boolean {
     return this._c.state.caInstalled;
@@ -170,43 +173,45 @@ export class AppController {
   }
 
   clearNotice(): void {
-    const state = this._c.state;
-    state.notice = null;
-    state.error = null;
-    state.unsent = false;
-    this.notifyListeners();
+    this._c.update((state) => {
+      state.notice = null;
+      state.error = null;
+      state.unsent = false;
+    });
   }
 
   /** The wizard's changes to the form: a new form with them, and a notification. */
   editForm(changes: Partial<RegistrationFields>): void {
-    this._c.state.form = this._c.state.form.with(changes);
-    this.notifyListeners();
+    this._c.update((state) => {
+      state.form = state.form.with(changes);
+    });
   }
 
   private _move(phase: Phase, keepError = false): void {
-    const state = this._c.state;
-    if (!keepError) state.error = null;
-    state.unsent = false;
-    state.phase = phase;
-    this.notifyListeners();
+    this._c.update((state) => {
+      if (!keepError) state.error = null;
+      state.unsent = false;
+      state.phase = phase;
+    });
   }
 
   // ---- the flows ----
 
   activate(code: string, name: string): Promise<boolean> {
-    return this._guard(() => activate(this._c, code, name));
+    return this._c._guard(() => activate(this._c, code, name));
   }
 
   async submitRegistration(): Promise<boolean> {
     let sending = false;
-    const sent = await this._guard(() => {
+    const sent = await this._c._guard(() => {
       sending = true;
       return sendRegistration(this._c);
     });
     const state = this._c.state;
     if (sending && !sent && state.error !== null && state.phase !== Phase.register) {
-      state.unsent = true;
-      this.notifyListeners();
+      this._c.update((written) => {
+        written.unsent = true;
+      });
     }
     return sent;
   }
@@ -228,11 +233,11 @@ export class AppController {
   }
 
   connectVpn(): Promise<boolean> {
-    return this._guard(() => connect(this._c));
+    return this._c._guard(() => _connect(this._c));
   }
 
   installCertificate(): Promise<boolean> {
-    return this._guard(() => installCertificate(this._c));
+    return this._c._guard(() => installCertificate(this._c));
   }
 
   async openVpnSettings(): Promise<void> {
@@ -244,57 +249,25 @@ export class AppController {
   }
 
   requestChange(level: number | null, note: string, options: readonly string[] | null): Promise<boolean> {
-    return this._guard(() => requestChange(this._c, level, note, options));
+    return this._c._guard(() => requestChange(this._c, level, note, options));
   }
 
   loadCatalog(): Promise<void> {
     return loadCatalog(this._c);
   }
 
-  // ---- the controller's own steps, by the names its flows know them by ----
-
-  /** Runs one user action at a time; the failure's text goes to `error`. */
-  _guard(action: () => Promise<void>): Promise<boolean> {
-    return this._c.guard(action);
-  }
+  // ---- steps that tests drive directly; each runs the flows' own function of that name ----
 
   _startTimer(operation: () => Promise<void>): void {
-    this._c.startTimer(operation);
+    this._c._startTimer(operation);
   }
 
   _listenVpn(): void {
-    listenVpn(this._c);
-  }
-
-  _enterHome(): Promise<void> {
-    return enterHome(this._c);
+    _listenVpn(this._c);
   }
 
   _loadCatalogQuietly(): Promise<void> {
-    return loadCatalogQuietly(this._c);
-  }
-
-  _connect(): Promise<void> {
-    return connect(this._c);
-  }
-
-  async _onApproved(): Promise<void> {
-    const session = this._c.state.session;
-    if (session !== null) await onApproved(this._c, session);
-  }
-
-  async _applyGuardPolicy(policy: JsonMap): Promise<void> {
-    const session = this._c.state.session;
-    if (session !== null) await applyGuardPolicy(this._c, session, policy);
-  }
-
-  async _maybeReport(): Promise<void> {
-    const session = this._c.state.session;
-    if (session !== null) await maybeReport(this._c, session);
-  }
-
-  _syncVpnConfig(): Promise<void> {
-    return syncVpnConfig(this._c);
+    return _loadCatalogQuietly(this._c);
   }
 
   /** The configuration fingerprint of a map. */

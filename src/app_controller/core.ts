@@ -14,7 +14,7 @@ import { PersistedState } from './persisted_state';
 import { Phase } from './phase';
 import { RegistrationForm } from './registration_form';
 import { SecureKeyValueStore, type KeyValueBackend } from './secure_store';
-import { userText } from './texts';
+import { userText } from './failures';
 
 /** What the controller talks to; each defaults to the real one. Tests pass fakes. */
 export interface AppControllerDeps {
@@ -46,6 +46,12 @@ export interface ControllerState {
   form: RegistrationForm;
 }
 
+/** One write of the state, run by `update`. */
+export type Write = (state: ControllerState) => void;
+
+/** Whether an update tells the listeners now, or leaves that to the step that runs it. */
+export type Telling = 'tell' | 'quiet';
+
 function initialState(): ControllerState {
   return {
     phase: Phase.loading,
@@ -71,7 +77,7 @@ function initialState(): ControllerState {
  * the VPN's state events, and the guard of user actions.
  */
 export class ControllerCore {
-  readonly state: ControllerState = initialState();
+  private readonly _state: ControllerState = initialState();
   readonly bridge: ChannelNativeBridge;
   readonly api: ApiClient;
   readonly store: PersistedState;
@@ -112,8 +118,29 @@ export class ControllerCore {
     this.timer = new PeriodicTimer((work) => void this.settle(work));
   }
 
-  notify(): void {
-    if (!this.disposed) this._notify();
+  /** What the screens see; written only through `update`. */
+  get state(): Readonly<ControllerState> {
+    return this._state;
+  }
+
+  /**
+   * The one step that writes the state (and the session's own fields the screens read): the
+   * write lands at once and the listeners hear of it once, never after disposal. `quiet` is for
+   * a write whose step tells the listeners later itself (a refresh at its end, an approval once
+   * home) or, like the configuration's sync, not at all.
+   */
+  update(write: Write, telling: Telling = 'tell'): void {
+    write(this._state);
+    if (telling === 'tell' && !this.disposed) this._notify();
+  }
+
+  /**
+   * A step whose values are written as each arrives and told once, when it completes (a refresh);
+   * a step that fails tells no one.
+   */
+  async round(body: (write: (write: Write) => void) => Promise<void>): Promise<void> {
+    await body((write) => this.update(write, 'quiet'));
+    this.update(() => undefined);
   }
 
   /**
@@ -148,30 +175,32 @@ export class ControllerCore {
     }
   }
 
-  startTimer(operation: () => Promise<void>): void {
+  _startTimer(operation: () => Promise<void>): void {
     if (this.disposed) return;
     this.timer.start(operation);
   }
 
   /** Runs one user action at a time; the failure's text goes to `error`. */
-  async guard(action: () => Promise<void>): Promise<boolean> {
-    const state = this.state;
-    if (state.busy) return false;
-    state.busy = true;
-    state.error = null;
-    this.notify();
+  async _guard(action: () => Promise<void>): Promise<boolean> {
+    if (this.state.busy) return false;
+    this.update((state) => {
+      state.busy = true;
+      state.error = null;
+    });
     try {
       await action();
     } catch (failure) {
       const text = userText(failure);
-      state.busy = false;
-      if (text !== null) state.error = this.shown(text);
-      this.notify();
+      this.update((state) => {
+        state.busy = false;
+        if (text !== null) state.error = this.shown(text);
+      });
       if (text === null) throw failure;
       return false;
     }
-    state.busy = false;
-    this.notify();
+    this.update((state) => {
+      state.busy = false;
+    });
     return true;
   }
 

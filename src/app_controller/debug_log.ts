@@ -1,5 +1,4 @@
-import { ApiException } from '../api_client/api_exception';
-import { HostError } from '../native_bridge/host_errors';
+import { debugText } from './failures';
 
 /** The only texts the debug log ever begins with. */
 export const DEBUG_LOG_TEXTS = [
@@ -18,14 +17,6 @@ export const DEBUG_LOG_TEXTS = [
 ] as const;
 
 export type DebugLogText = (typeof DEBUG_LOG_TEXTS)[number];
-
-/** A failure's own text: a host error's message or code, a service failure's message. */
-function failureText(failure: unknown): string {
-  if (failure instanceof HostError) return failure.text;
-  if (failure instanceof ApiException) return failure.message;
-  if (failure instanceof Error) return failure.message !== '' ? failure.message : failure.name;
-  return 'unknown failure';
-}
 
 /** What stands in a text where the device token or the certificate was. */
 const TOKEN_MASK = '***';
@@ -53,6 +44,6 @@ export function writeDebugLog(
   failure: unknown,
   secrets: Iterable<string | null>,
 ): void {
-  const detail = maskSecrets(failureText(failure), secrets);
+  const detail = maskSecrets(debugText(failure), secrets);
   log(text + detail.replace(/[\r\n\u2028\u2029]+/g, ' '));
 }

@@ -1,5 +1,6 @@
 import { HostError } from '../native_bridge/host_errors';
-import { SecureKeyValueStore, StoreEmptied } from './secure_store';
+import { handled, isKind } from './failures';
+import type { SecureKeyValueStore, StoreEmptied } from './secure_store';
 import { STORE_KEYS, type StoreKey } from './store_keys';
 
 const WRITE_BACK_PASSES = 3;
@@ -102,7 +103,7 @@ export class PersistedState {
       await this._store.write(key, value);
       if (life === this._life) this._remember(key, value);
     } catch (failure) {
-      if (failure instanceof StoreEmptied && life === this._life) this._remember(key, value);
+      if (isKind(failure, ['storeEmptied']) && life === this._life) this._remember(key, value);
       await this._recover(failure, life);
     }
   }
@@ -118,7 +119,7 @@ export class PersistedState {
 
   /** Rethrows every failure but an emptied store that may be written back, which it writes back. */
   private async _recover(failure: unknown, life: number): Promise<void> {
-    if (!(failure instanceof StoreEmptied)) throw failure;
+    const emptied = handled(failure, ['storeEmptied']).error;
     // The store emptied itself under an operation of a forgotten life: nothing of it is owed.
     if (life !== this._life) throw failure;
     if (!this._writeBack) {
@@ -128,7 +129,7 @@ export class PersistedState {
     this._owed = true;
     await this._writeBackKnown();
     this._owed = false;
-    this._onWrittenBack(failure);
+    this._onWrittenBack(emptied);
   }
 
   private async _payOwed(): Promise<void> {
@@ -150,8 +151,8 @@ export class PersistedState {
         return;
       } catch (again) {
         // A store that keeps emptying itself cannot keep anything: that is a store failure.
-        if (!(again instanceof StoreEmptied)) throw again;
-        if (pass === WRITE_BACK_PASSES) throw new HostError('store_failure', again.message);
+        const emptied = handled(again, ['storeEmptied']).error;
+        if (pass === WRITE_BACK_PASSES) throw new HostError('store_failure', emptied.message);
       }
     }
   }

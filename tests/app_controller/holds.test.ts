@@ -291,6 +291,14 @@ describe('no text shown to the user holds the token or the certificate', () => {
     expect(rig.controller.notice).toBe('החיבור לא הושלם: no consent for ***. נסו שוב מכפתור "חיבור".');
   });
 
+  it('masks the token and the certificate in the tunnel failure that the checklist shows', async () => {
+    const { rig } = await home();
+    rig.phone.setVpnError(`${named} with ${PEM}`);
+    await rig.controller.refresh();
+    expect(rig.controller.vpn.error).toContain(TOKEN);
+    expect(rig.controller.vpnFailure).toBe('no consent for *** with ***');
+  });
+
   it('masks the token that an enrollment just issued in a failure of its hand-over', async () => {
     const { rig } = rigWith({});
     await rig.start();

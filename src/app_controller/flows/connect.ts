@@ -1,7 +1,8 @@
 // The first connection of a phone that has just joined, shared by joining with a code and by an
 // approved registration.
 import type { ControllerCore } from '../core';
-import { CONSENT_NEEDED, connectionNotice } from '../texts';
+import { connectionNotice } from '../failures';
+import { CONSENT_NEEDED } from '../texts';
 import { _UserMessage } from '../user_message';
 import { followTunnel } from './follow_tunnel';
 import { refresh } from './refresh';
@@ -12,16 +13,20 @@ import { refresh } from './refresh';
  */
 export async function connectAfterJoining(c: ControllerCore, after: string): Promise<void> {
   try {
-    await connect(c);
+    await _connect(c);
   } catch (failure) {
     const notice = connectionNotice(failure, after);
     if (notice === null) throw failure;
-    c.state.notice = c.shown(notice);
+    const shown = c.shown(notice);
+    // The guard's end, or the approval's refresh, tells the listeners.
+    c.update((state) => {
+      state.notice = shown;
+    }, 'quiet');
   }
 }
 
 /** The user's VPN consent, the connection, and one refresh; then the tunnel is followed until it settles. */
-export async function connect(c: ControllerCore): Promise<void> {
+export async function _connect(c: ControllerCore): Promise<void> {
   const allowed = await c.bridge.prepareVpn();
   if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
   await c.bridge.connect();

@@ -1,10 +1,8 @@
 // After a connection: the tunnel's state read again over the next seconds until it settles, so
 // that a host whose VPN events are refused or late still shows the tunnel come up (or fail)
 // without waiting for the 20-second refresh.
-import { HostError } from '../../native_bridge/host_errors';
 import type { ControllerCore } from '../core';
-import { HostSilent } from '../host_reads';
-import { isHostFailure } from '../texts';
+import { handled, HOST_CALL } from '../failures';
 import { readFact } from './refresh';
 
 /** The waits before each further read of the tunnel's state: reads at 1, 2, 4, 7 and 12 seconds. */
@@ -44,13 +42,14 @@ async function readTunnel(c: ControllerCore): Promise<boolean> {
   try {
     const vpn = await readFact(c, 'vpnStatus', () => c.bridge.vpnStatus());
     if (session === null || session.ended || c.state.session !== session) return true;
-    c.state.vpn = vpn;
-    c.notify();
+    c.update((state) => {
+      state.vpn = vpn;
+    });
     return settled(vpn.state);
   } catch (failure) {
-    if (failure instanceof HostSilent) return false;
-    if (!isHostFailure(failure)) throw failure;
+    const { kind } = handled(failure, ['hostSilent', ...HOST_CALL]);
+    if (kind === 'hostSilent') return false;
     c.debug('native refresh failed: ', failure);
-    return failure instanceof HostError;
+    return kind === 'hostError';
   }
 }

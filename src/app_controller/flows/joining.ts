@@ -11,7 +11,7 @@ import { enterHomePhase } from './home';
 import { refreshPending } from './registration';
 import { clearLeftovers } from './reset';
 
-export { connect } from './connect';
+export { _connect } from './connect';
 
 /** A device fact as text; an absent or non-scalar fact is the empty text. */
 function factText(value: JsonValue | undefined): string {
@@ -36,7 +36,9 @@ export async function activate(c: ControllerCore, code: string, name: string): P
   c.keepSecret(enrollment.token);
   c.keepSecret(enrollment.caPem);
   // The service answered: a no-connection line left from earlier would be stale now.
-  c.state.serverReachable = true;
+  c.update((state) => {
+    state.serverReachable = true;
+  }, 'quiet');
   await c.bridge.saveVpnConfig(enrollment.vpn);
   await c.store.write('device_token', enrollment.token);
   await c.store.write('ca_pem', enrollment.caPem);
@@ -50,19 +52,28 @@ export async function sendRegistration(c: ControllerCore): Promise<void> {
   await clearLeftovers(c);
   const facts = await c.bridge.deviceInfo();
   const publicKey = await c.bridge.generateKeyPair();
-  const state = c.state;
-  if (state.form.deviceName.trim() === '') state.form = state.form.with({ deviceName: factsName(facts) });
-  const form = state.form;
+  // Until the phase is pending, the guard's end tells the listeners.
+  if (c.state.form.deviceName.trim() === '') {
+    c.update((state) => {
+      state.form = state.form.with({ deviceName: factsName(facts) });
+    }, 'quiet');
+  }
+  const form = c.state.form;
   const registration = await c.api.register(factText(facts['appVersion']), form, publicKey);
   c.keepSecret(registration.token);
-  state.serverReachable = true;
   const session = new DeviceSession(registration.token, null, null);
-  state.session = session;
+  c.update((state) => {
+    state.serverReachable = true;
+    state.session = session;
+  }, 'quiet');
   await c.store.write('device_token', registration.token);
   const summary = pendingSummaryOf(form, c.clock());
-  session.pendingSummary = summary;
+  c.update(() => {
+    session.pendingSummary = summary;
+  }, 'quiet');
   await c.store.write('pending_summary', JSON.stringify(summary));
-  state.phase = Phase.pending;
-  c.notify();
-  c.startTimer(() => refreshPending(c));
+  c.update((state) => {
+    state.phase = Phase.pending;
+  });
+  c._startTimer(() => refreshPending(c));
 }

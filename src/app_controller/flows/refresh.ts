@@ -1,44 +1,49 @@
 // The refresh of an enrolled phone: the host's protection facts, the service's view of the
 // device, and the guard's policy handed over when it changed.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { DeviceStatus } from '../../api_client/records';
 import type { JsonMap } from '../../json';
-import { HostError } from '../../native_bridge/host_errors';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
-import type { ControllerCore } from '../core';
+import type { ControllerCore, Write } from '../core';
 import type { DeviceSession } from '../device_session';
-import { FACT_READ_BOUND_MS, HostSilent } from '../host_reads';
+import { handled, HOST_CALL, SERVICE } from '../failures';
+import { FACT_READ_BOUND_MS } from '../host_reads';
 import { Phase } from '../phase';
-import { isHostFailure } from '../texts';
 import { fingerprint } from './fingerprint';
-import { maybeReport } from './report';
-import { syncVpnConfig } from './vpn_sync';
+import { _maybeReport } from './report';
+import { _syncVpnConfig } from './vpn_sync';
 
-/** One refresh; never guarded, and several may overlap: each value is written as it arrives. */
-export async function refresh(c: ControllerCore): Promise<void> {
-  const vpn = await readHostFacts(c);
+/**
+ * One refresh; never guarded, and several may overlap: each value is written as it arrives, and
+ * the listeners hear once, at its end.
+ */
+export function refresh(c: ControllerCore): Promise<void> {
+  return c.round((write) => refreshRound(c, write));
+}
+
+async function refreshRound(c: ControllerCore, write: (write: Write) => void): Promise<void> {
+  const vpn = await readHostFacts(c, write);
   const session = c.state.session;
   if (session !== null && !session.ended) {
     const lost = vpn !== null && (await hostLostConfiguration(c, session, vpn));
     const ticket = session.nextDeviceRequest();
-    const device = await readDevice(c, session);
+    const device = await readDevice(c, session, write);
     if (device !== null && !session.ended) {
-      session.device = device;
-      c.state.serverReachable = true;
-      session.deviceRemoved = false;
+      write((state) => {
+        session.device = device;
+        state.serverReachable = true;
+        session.deviceRemoved = false;
+      });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
       if (ticket > session.newestPolicy) {
         const policy = device.devicePolicy;
         session.newestPolicy = ticket;
         session.newestPolicyMap = policy;
-        await applyGuardPolicy(c, session, policy, ticket);
+        await _applyGuardPolicy(c, session, policy, ticket);
       }
-      void c.settle(maybeReport(c, session));
+      void c.settle(_maybeReport(c, session));
     }
     if (lost) void c.settle(handOverAgain(c, session));
   }
-  c.notify();
 }
 
 /** A bounded read of one host fact; `HostSilent` when the host gave no answer in time. */
@@ -52,32 +57,41 @@ export function readFact<T>(c: ControllerCore, method: string, call: () => Promi
  * lacks, an answer of another type, or a read that does not answer in time fails only its own
  * fact, so that the facts after it can still turn their rows to done.
  */
-async function readHostFacts(c: ControllerCore): Promise<VpnStatus | null> {
-  const state = c.state;
+async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<VpnStatus | null> {
   const bridge = c.bridge;
   let vpn: VpnStatus | null = null;
   const facts: (() => Promise<void>)[] = [
     async () => {
-      vpn = await readFact(c, 'vpnStatus', () => bridge.vpnStatus());
-      state.vpn = vpn;
+      const status = await readFact(c, 'vpnStatus', () => bridge.vpnStatus());
+      vpn = status;
+      write((state) => void (state.vpn = status));
     },
-    async () => void (state.privateDns = await readFact(c, 'privateDnsMode', () => bridge.privateDnsMode())),
-    async () => void (state.deviceOwner = await readFact(c, 'isDeviceOwner', () => bridge.isDeviceOwner())),
-    async () =>
-      void (state.guardEnabled = await readFact(c, 'isGuardEnabled', () => bridge.isGuardEnabled())),
     async () => {
-      const pem = state.session?.caPem ?? null;
-      if (pem !== null)
-        state.caInstalled = await readFact(c, 'isCaInstalled', () => bridge.isCaInstalled(pem));
+      const mode = await readFact(c, 'privateDnsMode', () => bridge.privateDnsMode());
+      write((state) => void (state.privateDns = mode));
+    },
+    async () => {
+      const owner = await readFact(c, 'isDeviceOwner', () => bridge.isDeviceOwner());
+      write((state) => void (state.deviceOwner = owner));
+    },
+    async () => {
+      const enabled = await readFact(c, 'isGuardEnabled', () => bridge.isGuardEnabled());
+      write((state) => void (state.guardEnabled = enabled));
+    },
+    async () => {
+      const pem = c.state.session?.caPem ?? null;
+      if (pem === null) return;
+      const installed = await readFact(c, 'isCaInstalled', () => bridge.isCaInstalled(pem));
+      write((state) => void (state.caInstalled = installed));
     },
   ];
   for (const read of facts) {
     try {
       await read();
     } catch (failure) {
-      if (!isHostFailure(failure) && !(failure instanceof HostSilent)) throw failure;
+      const { kind } = handled(failure, [...HOST_CALL, 'hostSilent']);
       c.debug('native refresh failed: ', failure);
-      if (failure instanceof HostError) return vpn;
+      if (kind === 'hostError') return vpn;
     }
   }
   return vpn;
@@ -101,7 +115,7 @@ async function hostLostConfiguration(
     await c.store.delete('guard_policy_hash');
   } catch (failure) {
     // A store that cannot answer now: the next refresh looks again.
-    if (!(failure instanceof HostError)) throw failure;
+    handled(failure, ['hostError']);
     return false;
   }
   return true;
@@ -112,27 +126,33 @@ async function handOverAgain(c: ControllerCore, session: DeviceSession): Promise
   if (session.restoring) return;
   session.restoring = true;
   try {
-    await syncVpnConfig(c, { force: true });
+    await _syncVpnConfig(c, { force: true });
   } finally {
     session.restoring = false;
   }
 }
 
 /** The service's device, or null when none came; what the failure says is written down here. */
-async function readDevice(c: ControllerCore, session: DeviceSession): Promise<DeviceStatus | null> {
+async function readDevice(
+  c: ControllerCore,
+  session: DeviceSession,
+  write: (write: Write) => void,
+): Promise<DeviceStatus | null> {
   try {
     return await c.api.device(session.token, session.signal);
   } catch (failure) {
     // An answer for a token that a reset forgets is dropped: its policy must not return to the host.
     if (session.ended) return null;
     // An answer that cannot be read is no device: the last one stays, and so does the guard's policy.
-    if (failure instanceof MalformedAnswer) {
+    const known = handled(failure, ['unreadable', ...SERVICE]);
+    if (known.kind === 'unreadable') {
       c.debug('answer not read: ', failure, session.token);
       return null;
     }
-    if (!(failure instanceof ApiException)) throw failure;
-    c.state.serverReachable = failure.status !== 0;
-    session.deviceRemoved = failure.status === 401;
+    write((state) => {
+      state.serverReachable = known.kind !== 'noConnection';
+      session.deviceRemoved = known.error.status === 401;
+    });
     return null;
   }
 }
@@ -144,7 +164,7 @@ async function readDevice(c: ControllerCore, session: DeviceSession): Promise<De
  * leaves until one of the newest policy is stored. A hand-over that completes after a newer
  * answer arrived may have reached the host last, so the newest policy goes once more behind it.
  */
-export async function applyGuardPolicy(
+export async function _applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
   policy: JsonMap,
@@ -159,7 +179,7 @@ export async function applyGuardPolicy(
     try {
       await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
     } catch (failure) {
-      if (!isHostFailure(failure)) throw failure;
+      handled(failure, HOST_CALL);
       c.debug('guard policy failed: ', failure, session.token);
       return;
     }
@@ -173,7 +193,7 @@ export async function applyGuardPolicy(
     await c.store.write('guard_policy_hash', fingerprint(handing.policy));
     if (handing.ticket === session.newestPolicy && !session.ended) session.policyUnsure = false;
   } catch (failure) {
-    if (!isHostFailure(failure)) throw failure;
+    handled(failure, HOST_CALL);
     c.debug('guard policy failed: ', failure, session.token);
   }
 }

@@ -1,8 +1,7 @@
 // A registration that waits: the poll, the approval, and the user's withdrawal of the request.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
+import { handled, SERVICE, userTextOf } from '../failures';
 import { Phase } from '../phase';
 import { APPROVED, CONNECT_FAILED_AFTER_APPROVAL } from '../texts';
 import { connectAfterJoining } from './connect';
@@ -20,9 +19,10 @@ export async function refreshPending(c: ControllerCore): Promise<void> {
   } catch (failure) {
     if (session.ended) return;
     // An answer that cannot be read changes nothing: the registration stays as it was shown.
-    if (!(failure instanceof MalformedAnswer)) throw failure;
+    handled(failure, ['unreadable']);
     c.debug('answer not read: ', failure, session.token);
-    c.notify();
+    // Nothing changed, and the listeners hear of the poll as of any other.
+    c.update(() => undefined);
   }
 }
 
@@ -31,31 +31,41 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
   try {
     const device = await c.api.device(session.token, session.signal);
     if (session.ended) return;
-    session.device = device;
-    state.serverReachable = true;
-    if (device.isActive && state.phase === Phase.pending && !session.approving) {
+    const approve = device.isActive && state.phase === Phase.pending && !session.approving;
+    // An approval tells the listeners once home.
+    c.update(
+      (written) => {
+        session.device = device;
+        written.serverReachable = true;
+      },
+      approve ? 'quiet' : 'tell',
+    );
+    if (approve) {
       session.approving = true;
       try {
-        await onApproved(c, session);
+        await _onApproved(c, session);
       } finally {
         session.approving = false;
       }
       return;
     }
-    c.notify();
   } catch (failure) {
-    if (session.ended || !(failure instanceof ApiException)) throw failure;
-    state.serverReachable = failure.status !== 0;
-    if (failure.status === 401) {
-      await resetDevice(c);
-      return;
-    }
-    c.notify();
+    if (session.ended) throw failure;
+    const known = handled(failure, SERVICE);
+    const removed = known.error.status === 401;
+    // A removed registration tells the listeners through its reset.
+    c.update(
+      (written) => {
+        written.serverReachable = known.kind !== 'noConnection';
+      },
+      removed ? 'quiet' : 'tell',
+    );
+    if (removed) await resetDevice(c);
   }
 }
 
 /** The approved device's configuration to the host and the store, then home and the connection. */
-export async function onApproved(c: ControllerCore, session: DeviceSession): Promise<void> {
+export async function _onApproved(c: ControllerCore, session: DeviceSession): Promise<void> {
   const bundle = await c.api.vpnConfig(session.token, session.signal);
   c.keepSecret(bundle.caPem);
   // A cancellation that overtook the approval wins: nothing of it may outlive the reset.
@@ -63,15 +73,16 @@ export async function onApproved(c: ControllerCore, session: DeviceSession): Pro
   await c.bridge.saveVpnConfig(bundle.config);
   if (session.ended) return;
   await c.store.write('vpn_config_hash', fingerprint(bundle.config));
-  if (bundle.caPem !== null) {
-    session.caPem = bundle.caPem;
-    await c.store.write('ca_pem', bundle.caPem);
+  const caPem = bundle.caPem;
+  if (caPem !== null) {
+    // Still pending on the screen: home tells the listeners.
+    c.update(() => void (session.caPem = caPem), 'quiet');
+    await c.store.write('ca_pem', caPem);
   }
   await c.store.delete('pending_summary');
-  session.pendingSummary = null;
+  c.update(() => void (session.pendingSummary = null), 'quiet');
   if (session.ended) return;
-  c.state.notice = APPROVED;
-  enterHomePhase(c, session);
+  enterHomePhase(c, session, (state) => void (state.notice = APPROVED));
   await connectAfterJoining(c, CONNECT_FAILED_AFTER_APPROVAL);
   await refresh(c);
 }
@@ -83,10 +94,10 @@ export async function cancelRegistration(c: ControllerCore): Promise<void> {
     try {
       await c.api.cancel(session.token);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (failure.status !== 401 && failure.status !== 403) {
-        c.state.error = c.shown(failure.message);
-        c.notify();
+      const known = handled(failure, SERVICE);
+      if (known.error.status !== 401 && known.error.status !== 403) {
+        const text = c.shown(userTextOf(known));
+        c.update((state) => void (state.error = text));
         return;
       }
     }

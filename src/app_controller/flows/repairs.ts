@@ -1,19 +1,12 @@
 // The protection checks, the checklist's repair actions, change requests and the catalog.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { ControllerCore, ControllerState } from '../core';
+import { handled, SERVICE, userTextOf } from '../failures';
 import { Check } from '../phase';
-import {
-  CERTIFICATE_SAVED,
-  CHANGE_REQUEST_SENT,
-  GUARD_SETTINGS_GUIDE,
-  NO_CERTIFICATE_YET,
-  UNREADABLE_ANSWER,
-} from '../texts';
+import { CERTIFICATE_SAVED, CHANGE_REQUEST_SENT, GUARD_SETTINGS_GUIDE, NO_CERTIFICATE_YET } from '../texts';
 import { _UserMessage } from '../user_message';
 import { refresh } from './refresh';
 
-export function checksOf(state: ControllerState): ReadonlyMap<Check, boolean> {
+export function checksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, boolean> {
   return new Map<Check, boolean>([
     [Check.vpn, state.vpn.isUp],
     [Check.certificate, state.caInstalled],
@@ -27,18 +20,18 @@ export function checksOf(state: ControllerState): ReadonlyMap<Check, boolean> {
  * A policy whose block lists cannot be read counts as needing the guard: the screens read this
  * on every render, and the safe side of an unreadable policy is to ask for the guard.
  */
-export function guardNeededOf(state: ControllerState): boolean {
+export function guardNeededOf(state: Readonly<ControllerState>): boolean {
   const device = state.session?.device ?? null;
   if (device === null) return false;
   try {
     return device.needsGuard;
   } catch (failure) {
-    if (failure instanceof MalformedAnswer) return true;
-    throw failure;
+    handled(failure, ['unreadable']);
+    return true;
   }
 }
 
-export function isProtectedOf(state: ControllerState): boolean {
+export function isProtectedOf(state: Readonly<ControllerState>): boolean {
   const checks = checksOf(state);
   const met = (check: Check): boolean => checks.get(check) === true;
   return (
@@ -54,13 +47,13 @@ export async function installCertificate(c: ControllerCore): Promise<void> {
   const pem = c.state.session?.caPem ?? null;
   if (pem === null) throw new _UserMessage(NO_CERTIFICATE_YET);
   const answer = await c.bridge.installCa(pem);
-  if (answer === 'settings') c.state.notice = CERTIFICATE_SAVED;
+  // The refresh tells the listeners.
+  if (answer === 'settings') c.update((state) => void (state.notice = CERTIFICATE_SAVED), 'quiet');
   await refresh(c);
 }
 
 export async function openGuardSettings(c: ControllerCore): Promise<void> {
-  c.state.notice = GUARD_SETTINGS_GUIDE;
-  c.notify();
+  c.update((state) => void (state.notice = GUARD_SETTINGS_GUIDE));
   await c.bridge.openGuardSettings();
 }
 
@@ -74,19 +67,20 @@ export async function requestChange(
   const session = c.state.session;
   if (session === null) return;
   await c.api.requestChange(session.token, level, note, options);
-  c.state.notice = CHANGE_REQUEST_SENT;
+  c.update((state) => void (state.notice = CHANGE_REQUEST_SENT), 'quiet');
   await refresh(c);
 }
 
 export async function loadCatalog(c: ControllerCore): Promise<void> {
   try {
-    c.state.catalog = await c.api.catalog();
-    c.state.error = null;
+    const catalog = await c.api.catalog();
+    c.update((state) => {
+      state.catalog = catalog;
+      state.error = null;
+    });
   } catch (failure) {
     // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
-    if (failure instanceof MalformedAnswer) c.state.error = UNREADABLE_ANSWER;
-    else if (failure instanceof ApiException) c.state.error = c.shown(failure.message);
-    else throw failure;
+    const text = c.shown(userTextOf(handled(failure, ['unreadable', ...SERVICE])));
+    c.update((state) => void (state.error = text));
   }
-  c.notify();
 }

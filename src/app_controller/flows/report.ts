@@ -1,10 +1,9 @@
 // The device report: the phone's protection state, with its installed apps when they are due.
-import { ApiException } from '../../api_client/api_exception';
 import { parseJsonObject, type JsonMap } from '../../json';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
-import { APPS_READ_BOUND_MS, HostSilent } from '../host_reads';
-import { isHostFailure } from '../texts';
+import { handled, HOST_CALL, SERVICE } from '../failures';
+import { APPS_READ_BOUND_MS } from '../host_reads';
 
 /** The installed apps go with a report once every 12 hours, or whenever the service asks. */
 const APPS_REPORT_INTERVAL_MS = 43_200_000;
@@ -14,7 +13,7 @@ const APPS_REPORT_INTERVAL_MS = 43_200_000;
  * `last_report`. While one report is being decided or sent, a second is skipped; the next
  * refresh decides again from what the first one stored.
  */
-export async function maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
+export async function _maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
   if (session.reportInFlight !== null) return;
   const run = report(c, session);
   session.reportInFlight = run;
@@ -67,8 +66,7 @@ async function report(c: ControllerCore, session: DeviceSession): Promise<void> 
     await c.store.write('last_report', JSON.stringify({ at, guard }));
   } catch (failure) {
     if (session.ended) return;
-    if (!(failure instanceof ApiException) && !isHostFailure(failure) && !(failure instanceof HostSilent))
-      throw failure;
+    handled(failure, [...SERVICE, ...HOST_CALL, 'hostSilent']);
     c.debug('report skipped: ', failure, session.token);
   }
 }

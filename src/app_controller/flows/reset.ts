@@ -4,10 +4,9 @@ import { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore } from '../core';
 import { Phase } from '../phase';
 import { RegistrationForm } from '../registration_form';
-import { StoreEmptied } from '../secure_store';
+import { handled, HOST_CALL, phoneText } from '../failures';
 import { STORE_KEYS } from '../store_keys';
-import { hostText, isHostFailure, PHONE_ERROR_PREFIX } from '../texts';
-import { listenVpn } from './home';
+import { _listenVpn } from './home';
 
 /**
  * Forgets everything the phone holds. A second press while one runs joins it, so that the phone
@@ -31,8 +30,7 @@ export function resetDevice(c: ControllerCore): Promise<void> {
  * (a token left behind starts an enrolled phone, whose host is then handed its configuration again).
  */
 async function reset(c: ControllerCore): Promise<void> {
-  const state = c.state;
-  const session = state.session;
+  const session = c.state.session;
   session?.end();
   c.stopFollowingTunnel();
   const operation = c.timer.operation;
@@ -42,30 +40,35 @@ async function reset(c: ControllerCore): Promise<void> {
     await c.stopListening();
     await c.bridge.reset();
   } catch (failure) {
-    if (session !== null && state.session === session) state.session = session.renewed();
-    if (operation !== null && !c.timer.running) c.startTimer(operation);
-    if (listening) listenVpn(c);
-    if (!isHostFailure(failure)) throw failure;
-    state.error = c.shown(PHONE_ERROR_PREFIX + hostText(failure));
-    c.notify();
+    if (session !== null && c.state.session === session) {
+      const renewed = session.renewed();
+      // The phone stays as it was: only the failure below is news to the listeners.
+      c.update((state) => void (state.session = renewed), 'quiet');
+    }
+    if (operation !== null && !c.timer.running) c._startTimer(operation);
+    if (listening) _listenVpn(c);
+    const text = c.shown(phoneText(handled(failure, HOST_CALL)));
+    c.update((state) => void (state.error = text));
     return;
   }
   try {
     await c.bridge.setGuardPolicy({}, { api: null, token: null });
   } catch (failure) {
-    if (!isHostFailure(failure)) throw failure;
+    handled(failure, HOST_CALL);
     c.debug('guard reset failed: ', failure);
   }
   const failure = await forgetStoredKeys(c);
   // Whatever started meanwhile for the ended session (an approval's timer) stops with it.
   c.timer.stop();
   c.stopFollowingTunnel();
-  state.session = null;
-  state.form = new RegistrationForm();
-  state.vpn = VpnStatus.initial;
-  state.phase = Phase.welcome;
-  if (failure !== null) state.error = c.shown(PHONE_ERROR_PREFIX + failure.text);
-  c.notify();
+  const text = failure === null ? null : c.shown(phoneText({ kind: 'hostError', error: failure }));
+  c.update((state) => {
+    state.session = null;
+    state.form = new RegistrationForm();
+    state.vpn = VpnStatus.initial;
+    state.phase = Phase.welcome;
+    if (text !== null) state.error = text;
+  });
   await c.stopListening().catch(() => undefined);
 }
 
@@ -81,9 +84,8 @@ export async function forgetStoredKeys(c: ControllerCore): Promise<HostError | n
     try {
       await c.store.delete(key);
     } catch (failure) {
-      if (failure instanceof StoreEmptied) continue;
-      if (!(failure instanceof HostError)) throw failure;
-      first ??= failure;
+      const known = handled(failure, ['storeEmptied', 'hostError']);
+      if (known.kind === 'hostError') first ??= known.error;
     }
   }
   return first;

@@ -1,17 +1,14 @@
 // Start-up: the host's device facts, the stored keys, and the phase they decide.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
-import { MissingHostError } from '../../native_bridge/host_errors';
 import type { ControllerCore } from '../core';
 import { DeviceSession } from '../device_session';
+import { handled, SERVICE } from '../failures';
 import { parsePendingSummary } from '../pending_summary';
 import { Phase } from '../phase';
-import { StoreEmptied } from '../secure_store';
 import { enterHomePhase } from './home';
 import { refresh } from './refresh';
 import { refreshPending } from './registration';
 import { clearLeftoversAtStart } from './reset';
-import { syncVpnConfig } from './vpn_sync';
+import { _syncVpnConfig } from './vpn_sync';
 
 /**
  * Settles the phase from the host and the stored keys. When start-up fails before it could
@@ -23,7 +20,7 @@ export async function start(c: ControllerCore): Promise<void> {
   try {
     await startUp(c);
   } catch {
-    if (c.state.phase === Phase.loading) c.startTimer(() => retryStart(c));
+    if (c.state.phase === Phase.loading) c._startTimer(() => retryStart(c));
   }
 }
 
@@ -38,24 +35,23 @@ async function startUp(c: ControllerCore): Promise<void> {
     try {
       await c.bridge.deviceInfo();
     } catch (failure) {
-      if (!(failure instanceof MissingHostError)) throw failure;
+      handled(failure, ['hostMissing']);
       c.timer.stop();
-      c.state.phase = Phase.unsupported;
-      c.notify();
+      c.update((state) => void (state.phase = Phase.unsupported));
       return;
     }
     const stored = await readStartKeys(c);
     c.timer.stop();
     c.store.keepFromNowOn();
     if (stored === null) {
-      c.state.phase = Phase.welcome;
-      c.notify();
+      c.update((state) => void (state.phase = Phase.welcome));
       clearLeftoversAtStart(c);
       return;
     }
-    c.state.session = stored.session;
+    // The phase that follows tells the listeners.
+    c.update((state) => void (state.session = stored.session), 'quiet');
     if (stored.configHash === null) await startPending(c);
-    else await enterHome(c);
+    else await _enterHome(c);
   } finally {
     c.starting = false;
   }
@@ -81,46 +77,48 @@ async function readStartKeys(
     const configHash = await c.store.read('vpn_config_hash');
     return { session: new DeviceSession(token, caPem, summary), configHash };
   } catch (failure) {
-    if (failure instanceof StoreEmptied) return null;
-    throw failure;
+    handled(failure, ['storeEmptied']);
+    return null;
   }
 }
 
 /** A registration that waits: one poll now, then the 20-second poll. */
 async function startPending(c: ControllerCore): Promise<void> {
-  c.state.phase = Phase.pending;
-  c.notify();
-  void c.settle(loadCatalogQuietly(c));
+  c.update((state) => void (state.phase = Phase.pending));
+  void c.settle(_loadCatalogQuietly(c));
   try {
     await refreshPending(c);
   } finally {
     // An approval found by this first poll has already started the refresh timer.
-    if (c.state.phase === Phase.pending) c.startTimer(() => refreshPending(c));
+    if (c.state.phase === Phase.pending) c._startTimer(() => refreshPending(c));
   }
 }
 
 /** An enrolled phone: home, one refresh, then the configuration's sync in the background. */
-export async function enterHome(c: ControllerCore): Promise<void> {
+export async function _enterHome(c: ControllerCore): Promise<void> {
   const session = c.state.session;
   if (session === null) return;
   enterHomePhase(c, session);
   try {
     await refresh(c);
   } finally {
-    if (c.state.phase === Phase.home) void c.settle(syncVpnConfig(c));
+    if (c.state.phase === Phase.home) void c.settle(_syncVpnConfig(c));
   }
 }
 
 /** The catalog for the pending screen's names; a failure is only logged. */
-export async function loadCatalogQuietly(c: ControllerCore): Promise<void> {
-  if (c.state.catalog === null) {
+export async function _loadCatalogQuietly(c: ControllerCore): Promise<void> {
+  let catalog = c.state.catalog;
+  if (catalog === null) {
     try {
-      c.state.catalog = await c.api.catalog();
+      catalog = await c.api.catalog();
     } catch (failure) {
-      if (!(failure instanceof ApiException) && !(failure instanceof MalformedAnswer)) throw failure;
+      handled(failure, [...SERVICE, 'unreadable']);
       c.debug('catalog not loaded: ', failure);
       return;
     }
   }
-  c.notify();
+  // The listeners hear of it also when a catalog was already there.
+  const loaded = catalog;
+  c.update((state) => void (state.catalog = loaded));
 }

@@ -1,12 +1,10 @@
 // Once at the start of an enrolled phone: a changed VPN configuration or certificate to the host.
-import { ApiException } from '../../api_client/api_exception';
-import { MalformedAnswer } from '../../api_client/malformed_answer';
 import type { ControllerCore } from '../core';
-import { isHostFailure } from '../texts';
+import { handled, HOST_CALL, SERVICE } from '../failures';
 import { fingerprint } from './fingerprint';
 
 /** `force`: the host lost its configuration, so it is handed over whatever the stored fingerprint says. */
-export async function syncVpnConfig(c: ControllerCore, { force = false } = {}): Promise<void> {
+export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}): Promise<void> {
   const session = c.state.session;
   if (session === null) return;
   try {
@@ -22,15 +20,15 @@ export async function syncVpnConfig(c: ControllerCore, { force = false } = {}): 
       if (c.state.vpn.isUp) await c.bridge.connect();
     }
     if (session.ended) return;
-    if (bundle.caPem !== null && bundle.caPem !== session.caPem) {
-      session.caPem = bundle.caPem;
-      await c.store.write('ca_pem', bundle.caPem);
+    const caPem = bundle.caPem;
+    if (caPem !== null && caPem !== session.caPem) {
+      // No one is told: the next refresh asks the host about the new certificate.
+      c.update(() => void (session.caPem = caPem), 'quiet');
+      await c.store.write('ca_pem', caPem);
     }
   } catch (failure) {
     if (session.ended) return;
-    const skipped =
-      failure instanceof ApiException || isHostFailure(failure) || failure instanceof MalformedAnswer;
-    if (!skipped) throw failure;
+    handled(failure, [...SERVICE, ...HOST_CALL, 'unreadable']);
     c.debug('vpn config sync skipped: ', failure, session.token);
   }
 }

@@ -127,7 +127,7 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
     lockdown: c.vpn.lockdown === true,
     deviceOwner: c.deviceOwner,
     vpnConnecting: c.vpn.state === 'CONNECTING',
-    vpnError: c.vpn.error,
+    vpnError: c.vpnFailure,
     busy: c.busy,
   }));
   // The rows whose action the user started and the phone has not answered yet.
