@@ -150,21 +150,24 @@ function whenIdle(task: () => void): void {
 let preloaded = false;
 
 /**
- * Fetches the remaining screens once the first one is complete (for an enrolled phone, home
- * showing the service's answer) and the page is idle, so that they never compete with it and
- * moving on never waits.
+ * Fetches the remaining screens once the first one is complete (painted, its controls rendered;
+ * for an enrolled phone, home showing the service's answer) and the page is idle, so that they
+ * never compete with it and moving on never waits.
  */
-function preloadWhenSettled(controller: AppController): void {
+function preloadOnceComplete(controller: AppController, complete: Promise<void>): void {
   let scheduled = false;
-  controller.subscribe(() => {
-    const phase = controller.phase;
-    if (scheduled || preloaded || phase === Phase.loading) return;
-    if (phase === Phase.home && controller.device === null) return;
+  const schedule = () => {
+    if (scheduled || preloaded) return;
     scheduled = true;
     whenIdle(() => {
       scheduled = false;
       void preloadScreens();
     });
+  };
+  void complete.then(() => {
+    schedule();
+    // A failed prefetch is tried again at the next notification.
+    controller.subscribe(schedule);
   });
 }
 
@@ -306,9 +309,9 @@ async function main(): Promise<void> {
 
   hostForeground = await chooseHost();
   const controller = new AppController();
-  markStart(controller, container);
+  const complete = markStart(controller, container);
   loadScreensOfPhases(controller);
-  preloadWhenSettled(controller);
+  preloadOnceComplete(controller, complete);
   void controller.start();
   // A start that settles quickly renders its first screen at once: Ionic's page machinery is
   // then built once, not first for a loading view that is replaced a moment later.

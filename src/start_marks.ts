@@ -67,29 +67,33 @@ function painted(name: string): Promise<void> {
 }
 
 /** Marks `mark` once the element named `paint` is painted, the controls rendered and a frame shown. */
-function markOnPaint(root: Element, paint: string, mark: string): void {
-  void painted(paint)
+function markOnPaint(root: Element, paint: string, mark: string): Promise<void> {
+  return painted(paint)
     .then(() => controlsReady(root))
     .then(() => nextFrame())
-    .then(() => performance.mark(mark));
+    .then(() => void performance.mark(mark));
 }
 
-/** Watches the controller until the start's moments are under way; costs nothing afterwards. */
-export function markStart(controller: AppController, root: Element): void {
-  let ready = false;
-  let home = false;
-  const check = () => {
-    const phase = controller.phase;
-    if (!ready && phase !== Phase.loading) {
-      ready = true;
-      markOnPaint(root, HEADLINE_PAINT, READY_MARK);
-    }
-    if (!home && phase === Phase.home && controller.device !== null) {
-      home = true;
-      markOnPaint(root, LEVEL_PAINT, HOME_MARK);
-    }
-    // Only an enrolled phone's start has a second moment.
-    if (ready && (home || phase !== Phase.home)) stop();
-  };
-  const stop = controller.subscribe(check);
+/**
+ * Watches the controller until the start's moments are under way, and costs nothing afterwards.
+ * Resolves once the last of them is marked: the first screen is complete.
+ */
+export function markStart(controller: AppController, root: Element): Promise<void> {
+  return new Promise((resolve) => {
+    let ready: Promise<void> | null = null;
+    let home: Promise<void> | null = null;
+    const check = () => {
+      const phase = controller.phase;
+      if (ready === null && phase !== Phase.loading) ready = markOnPaint(root, HEADLINE_PAINT, READY_MARK);
+      if (home === null && phase === Phase.home && controller.device !== null) {
+        home = markOnPaint(root, LEVEL_PAINT, HOME_MARK);
+      }
+      // Only an enrolled phone's start has a second moment.
+      if (ready !== null && (home !== null || phase !== Phase.home)) {
+        stop();
+        void Promise.all([ready, home]).then(() => resolve());
+      }
+    };
+    const stop = controller.subscribe(check);
+  });
 }

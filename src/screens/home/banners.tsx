@@ -1,32 +1,29 @@
 import { memo } from 'react';
 import { IonButton } from '../../ionic/button';
-import { IonCard } from '../../ionic/card';
+import { Card } from '../controls/card';
 import { Icon } from '../controls/icon';
-import { IonItem } from '../../ionic/item';
-import { IonLabel } from '../../ionic/label';
 import { useController } from '../../app_controller/controller_context';
-import '../controls/card.css';
 import '../controls/wide_button.css';
 import type { SettledTaps } from '../settled_tap';
 import './banners.css';
 
 export function _Banner({ icon, text }: { icon: string; text: string }) {
   return (
-    <IonCard className="q-card q-banner">
-      <IonItem className="q-banner__item" lines="none">
-        <Icon slot="start" icon={icon} />
-        <IonLabel className="ion-text-wrap">
-          <p className="q-banner__text">{text}</p>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+    <Card className="q-banner">
+      <div className="q-banner__item">
+        <Icon className="q-banner__icon" icon={icon} />
+        <div className="q-banner__label">
+          <p className="q-banner__line">{text}</p>
+        </div>
+      </div>
+    </Card>
   );
 }
 
 export const _RemovedBanner = memo(({ taps }: { taps: SettledTaps }) => {
   const controller = useController();
   return (
-    <IonCard className="q-card q-banner">
+    <Card className="q-banner">
       <div className="q-card-body">
         <p className="q-banner__text">המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.</p>
         <IonButton
@@ -38,7 +35,7 @@ export const _RemovedBanner = memo(({ taps }: { taps: SettledTaps }) => {
           הפעלה מחדש
         </IonButton>
       </div>
-    </IonCard>
+    </Card>
   );
 });
 _RemovedBanner.displayName = '_RemovedBanner';

@@ -1,9 +1,8 @@
 import { memo } from 'react';
-import { IonCard } from '../../ionic/card';
 import { Icon } from '../controls/icon';
 import { alert, shield, shieldCheckmark } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
-import '../controls/card.css';
+import { Card } from '../controls/card';
 import { statusClass } from './status';
 import './status_hero.css';
 import { HEADLINE_PAINT, LEVEL_PAINT } from '../../start_marks';
@@ -23,7 +22,7 @@ export const _StatusHero = memo(() => {
   }));
   const tone = statusClass(isProtected ? 'ok' : 'warn');
   return (
-    <IonCard className="q-card">
+    <Card>
       <section className="q-hero">
         <span className={`q-hero__icon ${tone}`} aria-hidden="true">
           {isProtected ? (
@@ -48,7 +47,7 @@ export const _StatusHero = memo(() => {
           </>
         )}
       </section>
-    </IonCard>
+    </Card>
   );
 });
 _StatusHero.displayName = '_StatusHero';
