@@ -130,17 +130,26 @@
   standIn.emit = (plugin, event, data) => {
     for (const listener of listeners.get(`${plugin}:${event}`) ?? []) listener(data);
   };
-  // Each answer comes a message later, as over the native bridge, or after the bridge's delay.
+  // Each answer comes a message later, as over the native bridge, or after the bridge's delay. A
+  // message, not a timer: the browser stretches timers set from timers to 4 ms after a few calls.
+  const channel = new MessageChannel();
+  const queued = [];
+  channel.port1.onmessage = () => queued.shift()?.();
+  const nextTask = (task) => {
+    queued.push(task);
+    channel.port2.postMessage(null);
+  };
   const later = (answer) =>
-    new Promise((resolve, reject) =>
-      setTimeout(() => {
+    new Promise((resolve, reject) => {
+      const settle = () => {
         try {
           resolve(answer());
         } catch (error) {
           reject(error);
         }
-      }, bridgeMs),
-    );
+      };
+      nextTask(() => (bridgeMs > 0 ? setTimeout(settle, bridgeMs) : settle()));
+    });
 
   window.androidBridge = { postMessage: () => undefined };
   // What the native side's own script offers before the app's Capacitor runtime loads (Ionic asks).
