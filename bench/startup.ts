@@ -2,7 +2,7 @@
 // interleaved round by round, each start timed by the paint of the text that matters (the browser's
 // element timing), beside the page's own mark and its first contentful paint.
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   FIRST_CONTENTFUL_PAINT,
   HOME_MARK,
@@ -36,13 +36,40 @@ interface StartSample {
   readonly scripts: readonly string[];
 }
 
-async function startOnce(browser: Browser, target: StartTarget): Promise<StartSample> {
+/** How long a start may take before it counts as stuck. */
+const STUCK_MS = 20_000;
+
+/** What a stuck start shows: its text, its marks, and Ionic's elements still waiting to render. */
+async function describeStuck(page: Page): Promise<string> {
+  const state = await page.evaluate(() => ({
+    text: document.body.innerText.replace(/\s+/g, ' ').slice(0, 120),
+    marks: performance.getEntriesByType('mark').map((mark) => mark.name),
+    waiting: [...document.querySelectorAll('*')]
+      .filter((element) => element.tagName.startsWith('ION-') && !element.classList.contains('hydrated'))
+      .map((element) => element.tagName.toLowerCase()),
+  }));
+  return JSON.stringify(state);
+}
+
+async function startOnce(browser: Browser, target: StartTarget, tries = 3): Promise<StartSample> {
   const opened = await openPage(browser, target.url, {
     stored: target.stored,
     bridgeMs: target.bridgeMs ?? 0,
   });
   try {
-    const markMs = await opened.mark(target.mark);
+    const markMs = await Promise.race([
+      opened.mark(target.mark),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), STUCK_MS).unref()),
+    ]);
+    if (markMs === null) {
+      // Told, not hidden: a start that never completes is a fault of its own.
+      console.log(
+        `  ${target.name}: no mark within ${STUCK_MS / 1000} s, ${await describeStuck(opened.page)}`,
+      );
+      if (tries <= 1) throw new Error(`${target.name} set no mark "${target.mark}"`);
+      await opened.context.close();
+      return await startOnce(browser, target, tries - 1);
+    }
     const paintMs = await opened.paint(target.paint);
     const firstPaintMs = await opened.paint(FIRST_CONTENTFUL_PAINT);
     // The scripts requested until the mark; those fetched later in the background do not count.
