@@ -131,8 +131,6 @@ export interface OpenedPage {
   mark(name: string): Promise<number>;
   /** Resolves with the paint's time (ms from the navigation's start) once the browser reported it. */
   paint(name: string): Promise<number>;
-  /** Paths of the scripts that the page requested so far. */
-  readonly scripts: string[];
 }
 
 /**
@@ -158,10 +156,6 @@ export async function openPage(
   });
   await context.addInitScript({ content: standInScript(setup) });
   const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   const mark = (name: string): Promise<number> => {
@@ -173,7 +167,7 @@ export async function openPage(
     });
   };
   await page.goto(url, { waitUntil: 'commit' });
-  return { context, page, cdp, mark, paint: (name) => mark(`paint:${name}`), scripts };
+  return { context, page, cdp, mark, paint: (name) => mark(`paint:${name}`) };
 }
 
 export function median(values: readonly number[]): number {

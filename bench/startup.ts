@@ -72,8 +72,16 @@ async function startOnce(browser: Browser, target: StartTarget, tries = 3): Prom
     }
     const paintMs = await opened.paint(target.paint);
     const firstPaintMs = await opened.paint(FIRST_CONTENTFUL_PAINT);
-    // The scripts requested until the mark; those fetched later in the background do not count.
-    return { paintMs, markMs, firstPaintMs, scripts: [...new Set(opened.scripts)] };
+    // The scripts requested until the mark; those fetched after it (in the background) do not count.
+    const scripts = await opened.page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= until)
+          .map((entry) => new URL(entry.name).pathname),
+      markMs,
+    );
+    return { paintMs, markMs, firstPaintMs, scripts: [...new Set(scripts)] };
   } finally {
     await opened.context.close();
   }
