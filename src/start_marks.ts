@@ -74,6 +74,11 @@ function markOnPaint(root: Element, paint: string, mark: string): Promise<void> 
     .then(() => void performance.mark(mark));
 }
 
+let completeStart: () => void = () => undefined;
+
+/** Resolves once the start's first screen is complete (its last moment marked). */
+export const startComplete: Promise<void> = new Promise((resolve) => (completeStart = resolve));
+
 /**
  * Watches the controller until the start's moments are under way, and costs nothing afterwards.
  * Resolves once the last of them is marked: the first screen is complete.
@@ -91,7 +96,10 @@ export function markStart(controller: AppController, root: Element): Promise<voi
       // Only an enrolled phone's start has a second moment.
       if (ready !== null && (home !== null || phase !== Phase.home)) {
         stop();
-        void Promise.all([ready, home]).then(() => resolve());
+        void Promise.all([ready, home]).then(() => {
+          completeStart();
+          resolve();
+        });
       }
     };
     const stop = controller.subscribe(check);

@@ -13,6 +13,7 @@ import { _Checklist } from './checklist';
 import { _Message } from './message';
 import { _ServerProof } from './server_proof';
 import { _StatusHero } from './status_hero';
+import { startComplete } from '../../start_marks';
 import './home_screen.css';
 
 const homeRoot = () => <HomePage />;
@@ -61,9 +62,12 @@ function idleOrAfter(ms: number): Promise<void> {
   });
 }
 
+const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * The pull to refresh, loaded and rendered only once home showed the first refresh's outcome: a
- * pull comes later, and the control's code and rendering would hold up the start of home.
+ * The pull to refresh, loaded and rendered only once home showed the first refresh's outcome and
+ * the start is complete: a pull comes later, and the control's code and rendering would hold up
+ * the start of home. A start that never completes (no answer of the service) waits 3 s at most.
  */
 function LaterRefresher() {
   const settled = useControllerView((c) => c.device !== null || !c.serverReachable);
@@ -72,7 +76,9 @@ function LaterRefresher() {
     if (Refresher !== null) return;
     let live = true;
     // A refresh that hangs holds the control back only for a while.
-    const wait = settled ? idleOrAfter(1000) : new Promise((resolve) => setTimeout(resolve, 3000));
+    const wait = settled
+      ? Promise.race([startComplete, after(3000)]).then(() => idleOrAfter(1000))
+      : after(3000);
     void wait
       .then(() => import('./home_refresher'))
       .then(
