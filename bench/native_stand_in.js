@@ -3,9 +3,11 @@
 // later). Installed before the page's own scripts (plain JavaScript, as the page receives it), so
 // the bundle runs exactly as on a phone: no simulated phone, no browser store. It also counts
 // React's commits (through the hook that React reports every commit to, in production builds too)
-// and hands the app's performance marks to the harness. Its setup is `window.__standInSetup`.
+// and hands the app's performance marks and the paints the browser reports (element timing, first
+// contentful paint) to the harness. Its setup is `window.__standInSetup`.
 (() => {
-  const setup = window.__standInSetup ?? { stored: {} };
+  const setup = window.__standInSetup ?? { stored: {}, bridgeMs: 0 };
+  const bridgeMs = setup.bridgeMs ?? 0;
   const stored = new Map(Object.entries(setup.stored));
   const startedAt = Date.now();
   const report = (name, time) => window.__benchMark?.(name, time);
@@ -19,9 +21,14 @@
     calls: 0,
     cycle: async (settleMs) => {
       const answer = new Promise((resolve) => (answered = resolve));
+      // The marks bound the cycle in a trace: from the trigger to the settled screen.
+      performance.mark('bench:cycle-start');
       standIn.emit('App', 'resume', {});
       await answer;
       await new Promise((resolve) => setTimeout(resolve, settleMs));
+      performance.mark('bench:cycle-end');
+      performance.clearMarks('bench:cycle-start');
+      performance.clearMarks('bench:cycle-end');
     },
   };
   window.__standIn = standIn;
@@ -40,8 +47,18 @@
 
   // The marks reach the harness once each, from inside the page, without polling it.
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) report(entry.name, entry.startTime);
+    for (const entry of list.getEntries()) {
+      if (!entry.name.startsWith('bench:')) report(entry.name, entry.startTime);
+    }
   }).observe({ type: 'mark', buffered: true });
+  // So do the paints: an element's text as the browser painted it, and the first contentful paint.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      report(`paint:${entry.identifier}`, entry.renderTime || entry.startTime);
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) report(`paint:${entry.name}`, entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
 
   // The device requests, so that the harness knows when a refresh got its answer.
   const fetchOriginal = window.fetch.bind(window);
@@ -113,17 +130,26 @@
   standIn.emit = (plugin, event, data) => {
     for (const listener of listeners.get(`${plugin}:${event}`) ?? []) listener(data);
   };
-  // Each answer comes a message later, as over the native bridge.
+  // Each answer comes a message later, as over the native bridge, or after the bridge's delay. A
+  // message, not a timer: the browser stretches timers set from timers to 4 ms after a few calls.
+  const channel = new MessageChannel();
+  const queued = [];
+  channel.port1.onmessage = () => queued.shift()?.();
+  const nextTask = (task) => {
+    queued.push(task);
+    channel.port2.postMessage(null);
+  };
   const later = (answer) =>
-    new Promise((resolve, reject) =>
-      setTimeout(() => {
+    new Promise((resolve, reject) => {
+      const settle = () => {
         try {
           resolve(answer());
         } catch (error) {
           reject(error);
         }
-      }, 0),
-    );
+      };
+      nextTask(() => (bridgeMs > 0 ? setTimeout(settle, bridgeMs) : settle()));
+    });
 
   window.androidBridge = { postMessage: () => undefined };
   // What the native side's own script offers before the app's Capacitor runtime loads (Ionic asks).

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 export interface StandInSetup {
   /** The encrypted store's entries: empty for a new phone, the joining for an enrolled one. */
   readonly stored: Readonly<Record<string, string>>;
+  /** How long each plugin call takes to be answered, in ms (0: a task later). */
+  readonly bridgeMs?: number;
 }
 
 /** What the harness reads of a page that runs the stand-in. */

@@ -16,6 +16,10 @@ export const CPU_THROTTLING = 4;
 /** The marks that the app and the floors set: the first screen usable, the home's own state. */
 export const READY_MARK = 'quorvanelle:ready';
 export const HOME_MARK = 'quorvanelle:home';
+/** The texts whose paint the app and the floors name: a first screen's headline, home's level line. */
+export const HEADLINE_PAINT = 'quorvanelle:headline';
+export const LEVEL_PAINT = 'quorvanelle:level';
+export const FIRST_CONTENTFUL_PAINT = 'first-contentful-paint';
 
 export interface Sizes {
   readonly raw: number;
@@ -49,7 +53,10 @@ export async function buildPhoneBundle(
   }
 }
 
-/** One of the floors under bench/ (`bare` for React, `bare_ionic` for Ionic's shell). */
+/**
+ * One of the floors under bench/ (`bare` for React, `bare_ionic` for Ionic's shell through its React
+ * package, `bare_bindings` for the same through the app's own bindings).
+ */
 export async function buildFloor(name: string, outDir: string): Promise<void> {
   await build({
     root: join(ROOT, 'bench', name),
@@ -122,17 +129,22 @@ export interface OpenedPage {
   readonly cdp: CDPSession;
   /** Resolves with the mark's time (ms from the navigation's start) once the page set it. */
   mark(name: string): Promise<number>;
-  /** Paths of the scripts that the page requested so far. */
-  readonly scripts: string[];
+  /** Resolves with the paint's time (ms from the navigation's start) once the browser reported it. */
+  paint(name: string): Promise<number>;
 }
 
 /**
- * Opens `url` in a fresh phone-sized context at 4x CPU throttling, with the native stand-in
+ * Opens `url` in a fresh phone-sized context at 4x CPU throttling (unless told), with the native stand-in
  * installed before the page's scripts (inert on the floors, which never call it). Every page is
  * loaded this way, so that what the harness adds costs each of them alike; the marks come back
  * through a binding, so nothing is evaluated in the page while it loads.
  */
-export async function openPage(browser: Browser, url: string, setup: StandInSetup): Promise<OpenedPage> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  setup: StandInSetup,
+  throttling = CPU_THROTTLING,
+): Promise<OpenedPage> {
   const context = await browser.newContext(PHONE_CONTEXT);
   const seen = new Map<string, number>();
   const waiting = new Map<string, ((time: number) => void)[]>();
@@ -144,12 +156,8 @@ export async function openPage(browser: Browser, url: string, setup: StandInSetu
   });
   await context.addInitScript({ content: standInScript(setup) });
   const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-  });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   const mark = (name: string): Promise<number> => {
     const time = seen.get(name);
     if (time !== undefined) return Promise.resolve(time);
@@ -159,7 +167,7 @@ export async function openPage(browser: Browser, url: string, setup: StandInSetu
     });
   };
   await page.goto(url, { waitUntil: 'commit' });
-  return { context, page, cdp, mark, scripts };
+  return { context, page, cdp, mark, paint: (name) => mark(`paint:${name}`) };
 }
 
 export function median(values: readonly number[]): number {

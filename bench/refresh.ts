@@ -1,18 +1,21 @@
 // Refresh cycles of an enrolled phone on the phone's own bundle at 4x CPU throttling: what one
-// refresh costs when nothing changed and when something did (React commits, script time, the
-// longest task), how many host calls and service requests it makes, and the JS heap after a
-// simulated day of refreshes (4 320, one per 20 seconds) against after the first one.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+// refresh costs when nothing changed and when something did (React commits, the main thread's busy
+// time and its longest task), how many host calls and service requests it makes, and the JS heap
+// over a simulated day of refreshes (4 320, one per 20 seconds, something changing every 20th)
+// against a baseline taken after a warm-up.
+import type { Browser, Page } from 'playwright-core';
 import type { ReferenceService } from '../dev/reference_service';
 import { CPU_THROTTLING, HOME_MARK, median, mb, openPage, quantile } from './pages';
 
-const REFRESHES_PER_DAY = (24 * 60 * 60) / 20;
+export const REFRESHES_PER_DAY = (24 * 60 * 60) / 20;
 /** How long a cycle is followed after its device answer: the policy, the report and the screen. */
 const SETTLE_MS = 150;
+/** Every how many refreshes of the simulated day something changes. */
+const CHANGE_EVERY = 20;
 
 interface CycleCost {
   readonly commits: number;
-  readonly scriptMs: number;
+  readonly busyMs: number;
   readonly longestTaskMs: number;
   readonly hostCalls: number;
   readonly requests: number;
@@ -23,12 +26,17 @@ interface TraceEvent {
   readonly ph?: string;
   readonly pid?: number;
   readonly tid?: number;
+  readonly ts?: number;
   readonly dur?: number;
   readonly args?: { readonly name?: string };
 }
 
-/** The longest task of the renderer's main thread in a trace, in ms. */
-function longestTask(trace: Buffer): number {
+/**
+ * The main thread's work in a trace between the stand-in's marks of the cycle's trigger and its
+ * settled screen: the time busy with tasks (promise continuations included, which run inside
+ * them) and the longest task, in ms.
+ */
+function mainThreadWork(trace: Buffer): { busyMs: number; longestTaskMs: number } {
   const parsed: unknown = JSON.parse(trace.toString('utf8'));
   const list: unknown =
     typeof parsed === 'object' && parsed !== null && 'traceEvents' in parsed ? parsed.traceEvents : [];
@@ -40,28 +48,32 @@ function longestTask(trace: Buffer): number {
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
+  const markAt = (name: string): number | undefined => events.find((event) => event.name === name)?.ts;
+  const from = markAt('bench:cycle-start') ?? Number.NEGATIVE_INFINITY;
+  const to = markAt('bench:cycle-end') ?? Number.POSITIVE_INFINITY;
+  let busy = 0;
   let longest = 0;
   for (const event of events) {
     if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(`${event.pid}:${event.tid}`))
       continue;
+    const start = event.ts ?? 0;
+    const end = start + (event.dur ?? 0);
+    const overlap = Math.min(end, to) - Math.max(start, from);
+    if (overlap <= 0) continue;
+    busy += overlap;
     longest = Math.max(longest, (event.dur ?? 0) / 1000);
   }
-  return longest;
-}
-
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
+  return { busyMs: busy / 1000, longestTaskMs: longest };
 }
 
 /**
- * One cycle measured twice over: once untraced for the commits and the script time (tracing
- * slows script down), and once traced for its longest task, the same change prepared for both.
+ * One cycle measured twice over: once untraced for the commits, calls and requests, and once
+ * traced for the main thread's work (tracing slows the page down), the same change prepared for
+ * both.
  */
 async function measure(
   browser: Browser,
   page: Page,
-  cdp: CDPSession,
   requests: { count: number },
   prepare: () => Promise<void>,
 ): Promise<CycleCost> {
@@ -71,37 +83,39 @@ async function measure(
   await prepare();
   const before = await counters();
   requests.count = 0;
-  const scriptBefore = await scriptSeconds(cdp);
   await cycle();
-  const scriptAfter = await scriptSeconds(cdp);
   const after = await counters();
   const served = requests.count;
   await prepare();
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
   });
   await cycle();
   const trace = await browser.stopTracing();
   return {
     commits: after.commits - before.commits,
-    scriptMs: (scriptAfter - scriptBefore) * 1000,
-    longestTaskMs: longestTask(trace),
+    ...mainThreadWork(trace),
     hostCalls: after.calls - before.calls,
     requests: served,
   };
 }
 
-async function heapBytes(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  return heap.usedSize;
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return heap.usedSize;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 function printCycles(name: string, samples: readonly CycleCost[]): void {
   const figure = (pick: (cost: CycleCost) => number, digits: number): string =>
     `${median(samples.map(pick)).toFixed(digits)} (${quantile(samples.map(pick), 0.25).toFixed(digits)}–${quantile(samples.map(pick), 0.75).toFixed(digits)})`;
   console.log(
-    `${name.padEnd(18)} React commits ${figure((c) => c.commits, 0)}, script ${figure((c) => c.scriptMs, 2)} ms, ` +
+    `${name.padEnd(18)} React commits ${figure((c) => c.commits, 0)}, main thread busy ${figure((c) => c.busyMs, 1)} ms, ` +
       `longest task ${figure((c) => c.longestTaskMs, 2)} ms; ${median(samples.map((c) => c.hostCalls))} plugin calls, ` +
       `${median(samples.map((c) => c.requests))} service requests`,
   );
@@ -114,40 +128,31 @@ export interface RefreshBenchmarkOptions {
   readonly stored: Readonly<Record<string, string>>;
   readonly service: ReferenceService;
   readonly runs: number;
-  readonly dayRefreshes?: number;
-}
-
-/** `--day-refreshes N` shortens the simulated day (a quick look); a full day otherwise. */
-function dayRefreshesFromArgs(): number {
-  const index = process.argv.indexOf('--day-refreshes');
-  const value = index === -1 ? REFRESHES_PER_DAY : Number(process.argv[index + 1]);
-  return Number.isInteger(value) && value > 0 ? value : REFRESHES_PER_DAY;
+  readonly dayRefreshes: number;
+  /** The native stand-in's delay per call, in ms. */
+  readonly bridgeMs: number;
 }
 
 export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promise<void> {
-  const { browser, url, stored, service, runs } = options;
-  const dayRefreshes = options.dayRefreshes ?? dayRefreshesFromArgs();
-  const opened = await openPage(browser, url, { stored });
+  const { browser, url, stored, service, runs, dayRefreshes, bridgeMs } = options;
+  const opened = await openPage(browser, url, { stored, bridgeMs });
   const { page, cdp } = opened;
   try {
     await opened.mark(HOME_MARK);
-    await cdp.send('Performance.enable');
     const requests = { count: 0 };
     page.on('request', (request) => {
       if (request.url().startsWith(`${service.url}/v1/`)) requests.count += 1;
     });
     const cycle = () => page.evaluate((settle) => window.__standIn?.cycle(settle), SETTLE_MS);
     for (let i = 0; i < 3; i += 1) await cycle();
-    const heapAfterFirst = await heapBytes(cdp);
 
     const unchanged: CycleCost[] = [];
     const nothing = () => Promise.resolve();
-    for (let i = 0; i < runs; i += 1) unchanged.push(await measure(browser, page, cdp, requests, nothing));
+    for (let i = 0; i < runs; i += 1) unchanged.push(await measure(browser, page, requests, nothing));
     // Something changed on both sides: the day's counts at the service, always-on on the phone
     // (which changes the guard state, so a report goes out too).
     const [device] = service.admin.devices();
     if (device === undefined) throw new Error('the bench phone is not enrolled at the service');
-    const changed: CycleCost[] = [];
     let change = 0;
     const something = async () => {
       change += 1;
@@ -159,26 +164,47 @@ export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promis
         change % 2 === 1,
       );
     };
-    for (let i = 0; i < runs; i += 1) changed.push(await measure(browser, page, cdp, requests, something));
+    const changed: CycleCost[] = [];
+    for (let i = 0; i < runs; i += 1) changed.push(await measure(browser, page, requests, something));
 
-    // The day runs unthrottled: only the heap is measured there.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const started = Date.now();
-    await page.evaluate(async (count) => {
-      for (let i = 0; i < count; i += 1) await window.__standIn?.cycle(0);
-    }, dayRefreshes);
-    const dayMs = Date.now() - started;
-    const heapAfterDay = await heapBytes(cdp);
-
-    console.log(`\nRefresh cycles of an enrolled phone at ${CPU_THROTTLING}x CPU throttling, ${runs} each`);
-    console.log('(a return to the foreground, until 150 ms after its device answer; median and quartiles)\n');
+    console.log(
+      `\nRefresh cycles of an enrolled phone at ${CPU_THROTTLING}x CPU throttling, bridge ${bridgeMs} ms, ${runs} each`,
+    );
+    console.log('(a return to the foreground, until 150 ms after its device answer; median and quartiles;');
+    console.log('busy time and longest task from a trace, between the trigger and the settled screen)\n');
     printCycles('nothing changed', unchanged);
     printCycles('something changed', changed);
-    const growth = heapAfterDay - heapAfterFirst;
+
+    // The day runs unthrottled, something changing every 20th refresh: only the heap is measured.
+    // Its baseline comes after the cycles above, a warm-up of compiled code and buffers.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const baseline = await heapBytes(page);
+    const quarters: number[] = [];
+    const started = Date.now();
+    let done = 0;
+    for (let quarter = 1; quarter <= 4; quarter += 1) {
+      const until = Math.round((dayRefreshes * quarter) / 4);
+      while (done < until) {
+        const count = Math.min(CHANGE_EVERY, until - done);
+        await something();
+        await page.evaluate(async (times) => {
+          for (let i = 0; i < times; i += 1) await window.__standIn?.cycle(0);
+        }, count);
+        done += count;
+      }
+      quarters.push(await heapBytes(page));
+    }
+    const dayMs = Date.now() - started;
+    const last = quarters[3] ?? baseline;
+    const growth = last - baseline;
+    const lastQuarter = last - (quarters[2] ?? baseline);
+    // Levelled off: the day's last quarter adds under a tenth of the day's growth, or under 64 KB.
+    const levels = lastQuarter < 64 * 1024 || lastQuarter < growth / 10;
     console.log(
-      `\nJS heap after the first refreshes ${mb(heapAfterFirst)}; after a simulated day ` +
-        `(${dayRefreshes} refreshes, ${(dayMs / 1000).toFixed(0)} s unthrottled) ${mb(heapAfterDay)} ` +
-        `(${growth >= 0 ? '+' : ''}${mb(growth)})`,
+      `\nJS heap after a warm-up of ${3 + 4 * runs} refreshes ${mb(baseline)}; through a simulated day ` +
+        `(${dayRefreshes} refreshes, something changing every ${CHANGE_EVERY}, ${(dayMs / 1000).toFixed(0)} s ` +
+        `unthrottled) at each quarter ${quarters.map(mb).join(', ')} (${growth >= 0 ? '+' : ''}${mb(growth)}; ` +
+        `last quarter ${lastQuarter >= 0 ? '+' : ''}${mb(lastQuarter)}): ${levels ? 'levels off' : 'still rising'}`,
     );
   } finally {
     await opened.context.close();

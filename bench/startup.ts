@@ -1,8 +1,18 @@
 // Start-up: the phone's bundle against the floors of React and of Ionic, loaded the same way and
-// interleaved round by round, each start timed by the page's own marks.
+// interleaved round by round, each start timed by the paint of the text that matters (the browser's
+// element timing), beside the page's own mark and its first contentful paint.
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { HOME_MARK, READY_MARK, openPage, quantile, sizeOf, sizes, type Sizes } from './pages';
+import type { Browser, Page } from 'playwright-core';
+import {
+  FIRST_CONTENTFUL_PAINT,
+  HOME_MARK,
+  READY_MARK,
+  openPage,
+  quantile,
+  sizeOf,
+  sizes,
+  type Sizes,
+} from './pages';
 
 export interface StartTarget {
   readonly name: string;
@@ -12,18 +22,66 @@ export interface StartTarget {
   readonly stored: Readonly<Record<string, string>>;
   /** The mark that ends this start. */
   readonly mark: string;
+  /** The element timing name of the text whose paint times this start. */
+  readonly paint: string;
+  /** The native stand-in's delay per call, in ms. */
+  readonly bridgeMs?: number;
 }
 
 interface StartSample {
-  readonly ms: number;
+  /** The paint of the text that matters: the start's figure. */
+  readonly paintMs: number;
+  readonly markMs: number;
+  readonly firstPaintMs: number;
   readonly scripts: readonly string[];
 }
 
-async function startOnce(browser: Browser, target: StartTarget): Promise<StartSample> {
-  const opened = await openPage(browser, target.url, { stored: target.stored });
+/** How long a start may take before it counts as stuck. */
+const STUCK_MS = 20_000;
+
+/** What a stuck start shows: its text, its marks, and Ionic's elements still waiting to render. */
+async function describeStuck(page: Page): Promise<string> {
+  const state = await page.evaluate(() => ({
+    text: document.body.innerText.replace(/\s+/g, ' ').slice(0, 120),
+    marks: performance.getEntriesByType('mark').map((mark) => mark.name),
+    waiting: [...document.querySelectorAll('*')]
+      .filter((element) => element.tagName.startsWith('ION-') && !element.classList.contains('hydrated'))
+      .map((element) => element.tagName.toLowerCase()),
+  }));
+  return JSON.stringify(state);
+}
+
+async function startOnce(browser: Browser, target: StartTarget, tries = 3): Promise<StartSample> {
+  const opened = await openPage(browser, target.url, {
+    stored: target.stored,
+    bridgeMs: target.bridgeMs ?? 0,
+  });
   try {
-    const ms = await opened.mark(target.mark);
-    return { ms, scripts: [...new Set(opened.scripts)] };
+    const markMs = await Promise.race([
+      opened.mark(target.mark),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), STUCK_MS).unref()),
+    ]);
+    if (markMs === null) {
+      // Told, not hidden: a start that never completes is a fault of its own.
+      console.log(
+        `  ${target.name}: no mark within ${STUCK_MS / 1000} s, ${await describeStuck(opened.page)}`,
+      );
+      if (tries <= 1) throw new Error(`${target.name} set no mark "${target.mark}"`);
+      await opened.context.close();
+      return await startOnce(browser, target, tries - 1);
+    }
+    const paintMs = await opened.paint(target.paint);
+    const firstPaintMs = await opened.paint(FIRST_CONTENTFUL_PAINT);
+    // The scripts requested until the mark; those fetched after it (in the background) do not count.
+    const scripts = await opened.page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= until)
+          .map((entry) => new URL(entry.name).pathname),
+      markMs,
+    );
+    return { paintMs, markMs, firstPaintMs, scripts: [...new Set(scripts)] };
   } finally {
     await opened.context.close();
   }
@@ -61,32 +119,52 @@ export async function startupBenchmark(
   }
 
   console.log(`\nStart-up at 4x CPU throttling, ${rounds} rounds (median, and the quartiles in brackets)`);
-  console.log('time from the navigation to the mark: "ready" = the first screen usable, "home" = the');
-  console.log("home headline showing the service's answer\n");
+  console.log('ms from the navigation: "paint" = the paint of the text that matters (the first screen\'s');
+  console.log("headline, or home's level line from the service's answer), by the browser's element timing;");
+  console.log('"mark" = the page\'s own mark (that paint, the controls hydrated, one more frame); "first" =');
+  console.log('the first contentful paint\n');
   const medians = new Map<string, number>();
   const startScripts = new Map<string, Sizes>();
+  const width = Math.max(...targets.map((target) => target.name.length)) + 1;
   for (const target of targets) {
     const list = samples.get(target.name) ?? [];
-    const times = list.map((sample) => sample.ms);
-    medians.set(target.name, quantile(times, 0.5));
+    medians.set(
+      target.name,
+      quantile(
+        list.map((sample) => sample.paintMs),
+        0.5,
+      ),
+    );
     const scripts = (list[0]?.scripts ?? []).map((path) => join(target.dir, path));
     const atStart = await sizeOf(scripts);
     startScripts.set(target.name, atStart);
     const mark = target.mark === READY_MARK ? 'ready' : target.mark === HOME_MARK ? 'home' : target.mark;
     console.log(
-      `${target.name.padEnd(22)} ${mark.padEnd(5)} ${spread(times, 0, ' ms').padEnd(24)} JS ${sizes(atStart)}`,
+      `${target.name.padEnd(width)} paint ${spread(
+        list.map((sample) => sample.paintMs),
+        0,
+        ' ms',
+      ).padEnd(20)} mark ${mark} ${spread(
+        list.map((sample) => sample.markMs),
+        0,
+        ' ms',
+      ).padEnd(20)} first ${spread(
+        list.map((sample) => sample.firstPaintMs),
+        0,
+        ' ms',
+      ).padEnd(20)} JS ${sizes(atStart)}`,
     );
   }
-  console.log('');
+  console.log('\nratios by paint (median of the per-round ratios, quartiles)');
   for (const target of targets) {
     if (floors.includes(target.name)) continue;
     const mine = samples.get(target.name) ?? [];
     const ratios = floors.map((floor) => {
       const theirs = samples.get(floor) ?? [];
-      const perRound = mine.map((sample, round) => sample.ms / (theirs[round]?.ms ?? Number.NaN));
+      const perRound = mine.map((sample, round) => sample.paintMs / (theirs[round]?.paintMs ?? Number.NaN));
       return `${spread(perRound, 2, 'x')} of ${floor}`;
     });
-    console.log(`${target.name.padEnd(22)} ${ratios.join(';  ')}`);
+    console.log(`${target.name.padEnd(width)} ${ratios.join(';  ')}`);
   }
   return { medians, startScripts };
 }

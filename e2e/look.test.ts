@@ -221,7 +221,10 @@ function filledButtonCases(name: string): LookCase[] {
   ];
 }
 
-const card = (page: Page, text: string) => page.locator('ion-card').filter({ hasText: text });
+const CARD = ':is(ion-card, .q-plain-card)';
+
+/** A card, Ionic's or the app's own. */
+const card = (page: Page, text: string) => page.locator(CARD).filter({ hasText: text });
 
 /** A card: flat, no margin, corners of 16, a border of 1 in outline-variant. */
 function cardCase(rule: string, at: (page: Page) => Locator, fill: ColorRole = 'surface'): LookCase {
@@ -676,7 +679,7 @@ test('the summary after a failed send follows its look', async ({ page, app, ser
     },
     {
       rule: 'error message',
-      at: (page) => page.locator('ion-card').filter({ has: page.getByRole('alert') }),
+      at: (page) => page.locator(CARD).filter({ has: page.getByRole('alert') }),
       style: { 'background-color': (c) => c.role('errorContainer') },
     },
   ]);
@@ -835,7 +838,7 @@ test('home', async ({ page, app, service }) => {
     cardCase('status card', (page) => card(page, 'רמת סינון:')),
     {
       rule: 'notice',
-      at: (page) => page.locator('ion-card').filter({ has: page.getByRole('status') }),
+      at: (page) => page.locator(CARD).filter({ has: page.getByRole('status') }),
       style: { 'background-color': (c) => c.role('secondaryContainer') },
     },
   ]);

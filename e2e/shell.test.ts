@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, sharedApp, test } from './support/fixtures';
 import { e2ePorts } from './support/ports';
+import { fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
 
 const UNSUPPORTED_LINES = ['הגרסה לאייפון בדרך.', 'בינתיים Quorvanelle זמין לאנדרואיד.'];
 
@@ -162,6 +163,61 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'he');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page).toHaveTitle('Quorvanelle');
+  });
+});
+
+test.describe('between screens', { tag: '@once' }, () => {
+  /** Counts every loading view put into the page from now on, however briefly it stays. */
+  async function countLoadingViews(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const counter = { views: 0 };
+      (window as unknown as { loadingViews: typeof counter }).loadingViews = counter;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            if (node.matches('.q-loading') || node.querySelector('.q-loading') !== null) counter.views += 1;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+  const loadingViews = (page: Page) =>
+    page.evaluate(() => (window as unknown as { loadingViews: { views: number } }).loadingViews.views);
+
+  const CASES = [
+    {
+      name: 'welcome to activation',
+      from: 'יש לי קוד הפעלה',
+      to: (page: Page) => page.getByRole('textbox', { name: 'קוד הפעלה' }),
+    },
+    {
+      name: 'welcome to the wizard',
+      from: 'הצטרפות לשירות',
+      to: (page: Page) => page.getByRole('heading', { name: 'הצטרפות ל-Quorvanelle', exact: true }),
+    },
+  ];
+  for (const { name, from, to } of CASES) {
+    test(`${name}: the new screen comes without a loading view`, async ({ page, app }) => {
+      await countLoadingViews(page);
+      await app.open();
+      await expect(page.getByRole('button', { name: from })).toBeEnabled();
+      const before = await loadingViews(page);
+      await page.getByRole('button', { name: from }).click();
+      await expect(to(page)).toBeVisible();
+      expect(await loadingViews(page)).toBe(before);
+    });
+  }
+
+  test('the wizard to the pending screen: no loading view either', async ({ page, app }) => {
+    await countLoadingViews(page);
+    await openWizard(page, app, 'consent=allow');
+    const before = await loadingViews(page);
+    await fillDetails(page, VALID);
+    for (let step = 0; step < 3; step += 1) await nextButton(page).click();
+    await sendButton(page).click();
+    await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!', exact: true })).toBeVisible();
+    expect(await loadingViews(page)).toBe(before);
   });
 });
 

@@ -8,7 +8,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './styles/global.css';
 
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp } from './ionic/app';
 import { IonContent } from './ionic/content';
@@ -24,28 +24,89 @@ import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
 import { useHeadingFocusOnPhase } from './screens/screen_focus';
 import { WelcomeScreen } from './screens/welcome/welcome_screen';
-import { markStart } from './start_marks';
+import { HEADLINE_PAINT, markStart } from './start_marks';
 
 // Welcome is the first screen of a new phone and stays in the main chunk; the others load on
 // demand (and in the background once the first screen is up).
-const loadActivation = () => import('./screens/activation/activation_screen');
-const loadRegister = () => import('./screens/register/register_screen');
-const loadPending = () => import('./screens/pending/pending_screen');
-const loadHome = () => import('./screens/home/home_screen');
 const loadChangeRequest = () => import('./screens/change_request/change_request_screen');
 
-const ActivationScreen = lazy(() => loadActivation().then((m) => ({ default: m.ActivationScreen })));
-const RegisterScreen = lazy(() => loadRegister().then((m) => ({ default: m.RegisterScreen })));
-const PendingScreen = lazy(() => loadPending().then((m) => ({ default: m.PendingScreen })));
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+/**
+ * A screen in a chunk of its own. Once the chunk is loaded its component is kept here, so that the
+ * screen renders at once: a lazy component would suspend once even then, and the loading view
+ * it commits meanwhile stays on screen for a while.
+ */
+interface ScreenChunk {
+  /** The screen's component, once its chunk is loaded. */
+  readonly loaded: () => ComponentType | null;
+  /** Loads the chunk (once; again after a failure). */
+  readonly load: () => Promise<ComponentType>;
+}
 
-const SCREENS: Readonly<Partial<Record<Phase, ComponentType>>> = {
-  [Phase.welcome]: WelcomeScreen,
-  [Phase.register]: RegisterScreen,
-  [Phase.activation]: ActivationScreen,
-  [Phase.pending]: PendingScreen,
-  [Phase.home]: HomeScreen,
+function screenChunk(load: () => Promise<ComponentType>): ScreenChunk {
+  let component: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  return {
+    loaded: () => component,
+    load: () =>
+      (loading ??= load().then(
+        (loadedComponent) => (component = loadedComponent),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+}
+
+const CHUNKS: Readonly<Partial<Record<Phase, ScreenChunk>>> = {
+  [Phase.activation]: screenChunk(() =>
+    import('./screens/activation/activation_screen').then((m) => m.ActivationScreen),
+  ),
+  [Phase.register]: screenChunk(() =>
+    import('./screens/register/register_screen').then((m) => m.RegisterScreen),
+  ),
+  [Phase.pending]: screenChunk(() => import('./screens/pending/pending_screen').then((m) => m.PendingScreen)),
+  [Phase.home]: screenChunk(() => import('./screens/home/home_screen').then((m) => m.HomeScreen)),
 };
+
+/** The screen of `phase` if it can render now; undefined for a phase of no screen (loading). */
+function screenOf(phase: Phase): ComponentType | null | undefined {
+  if (phase === Phase.welcome) return WelcomeScreen;
+  const chunk = CHUNKS[phase];
+  return chunk === undefined ? undefined : chunk.loaded();
+}
+
+/** Whether the view of `phase` can render at once. */
+function isAtHand(phase: Phase): boolean {
+  return screenOf(phase) !== null;
+}
+
+/**
+ * The phase whose view is shown: the current one once its screen is at hand; until then the one
+ * shown before (null at first), while the screen's chunk loads. No loading view comes between
+ * two screens.
+ */
+function useShownPhase(phase: Phase): Phase | null {
+  const [shown, setShown] = useState<Phase | null>(null);
+  const [, setArrivals] = useState(0);
+  const atHand = isAtHand(phase);
+  if (atHand && shown !== phase) setShown(phase);
+  useEffect(() => {
+    if (isAtHand(phase)) return;
+    let live = true;
+    CHUNKS[phase]?.load().then(
+      () => {
+        if (live) setArrivals((count) => count + 1);
+      },
+      // A failed load keeps what is shown; the next change of phase, or the preload, tries again.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [phase]);
+  return atHand ? phase : shown;
+}
 
 /**
  * The root, under the provider of the controller: owns the controller from now on and disposes
@@ -64,7 +125,8 @@ export function QuorvanelleApp() {
     };
   }, [controller]);
 
-  return <IonApp>{screenFor(phase)}</IonApp>;
+  const shown = useShownPhase(phase);
+  return <IonApp>{screenFor(shown ?? Phase.loading)}</IonApp>;
 }
 
 /** Back in the foreground: refresh in home, poll the registration in pending. */
@@ -75,14 +137,10 @@ export function onForeground(controller: AppController): void {
 
 function screenFor(phase: Phase): ReactNode {
   if (phase === Phase.unsupported) return <UnsupportedScreen />;
-  const Screen = SCREENS[phase];
-  if (Screen === undefined) return <LoadingScreen />;
+  const Screen = screenOf(phase);
+  if (Screen === undefined || Screen === null) return <LoadingScreen />;
   // Keyed by phase: a screen starts afresh whenever its phase is entered again.
-  return (
-    <Suspense fallback={<LoadingScreen />}>
-      <Screen key={phase} />
-    </Suspense>
-  );
+  return <Screen key={phase} />;
 }
 
 /** Runs `task` once the page has nothing else to do. */
@@ -94,21 +152,24 @@ function whenIdle(task: () => void): void {
 let preloaded = false;
 
 /**
- * Fetches the remaining screens once the first one is complete (for an enrolled phone, home
- * showing the service's answer) and the page is idle, so that they never compete with it and
- * moving on never waits.
+ * Fetches the remaining screens once the first one is complete (painted, its controls rendered;
+ * for an enrolled phone, home showing the service's answer) and the page is idle, so that they
+ * never compete with it and moving on never waits.
  */
-function preloadWhenSettled(controller: AppController): void {
+function preloadOnceComplete(controller: AppController, complete: Promise<void>): void {
   let scheduled = false;
-  controller.subscribe(() => {
-    const phase = controller.phase;
-    if (scheduled || preloaded || phase === Phase.loading) return;
-    if (phase === Phase.home && controller.device === null) return;
+  const schedule = () => {
+    if (scheduled || preloaded) return;
     scheduled = true;
     whenIdle(() => {
       scheduled = false;
       void preloadScreens();
     });
+  };
+  void complete.then(() => {
+    schedule();
+    // A failed prefetch is tried again at the next notification.
+    controller.subscribe(schedule);
   });
 }
 
@@ -116,9 +177,9 @@ async function preloadScreens(): Promise<void> {
   if (preloaded) return;
   preloaded = true;
   try {
-    await Promise.all([loadActivation(), loadRegister(), loadPending(), loadHome(), loadChangeRequest()]);
+    await Promise.all([...Object.values(CHUNKS).map((chunk) => chunk.load()), loadChangeRequest()]);
   } catch {
-    // A failed prefetch is tried again at the next notification, and by the lazy screen itself.
+    // A failed prefetch is tried again at the next notification, and by the screen's own load.
     preloaded = false;
   }
 }
@@ -129,7 +190,7 @@ async function preloadScreens(): Promise<void> {
  */
 const SPINNER_DELAY_MS = 300;
 
-/** When the spinner may show; set by main(). Later waits (a screen still loading) show it at once. */
+/** When the spinner may show; set by main(). A later wait (a first screen's chunk still loading) shows it at once. */
 let spinnerFrom = 0;
 
 function LoadingScreen() {
@@ -158,7 +219,7 @@ function UnsupportedScreen() {
     <IonPage>
       <IonContent>
         <div className="q-unsupported">
-          <p>
+          <p elementtiming={HEADLINE_PAINT}>
             הגרסה לאייפון בדרך.
             <br />
             בינתיים Quorvanelle זמין לאנדרואיד.
@@ -193,18 +254,40 @@ function listenForForeground(
   };
 }
 
-/** Resolves once start-up has settled a phase, or after `ms`, whichever comes first. */
+/** Fetches the chunk of each phase's screen as soon as the controller enters the phase. */
+function loadScreensOfPhases(controller: AppController): void {
+  let last: Phase | null = null;
+  controller.subscribe(() => {
+    if (controller.phase === last) return;
+    last = controller.phase;
+    // A failure is tried again by the screen's own load.
+    CHUNKS[last]?.load().catch(() => undefined);
+  });
+}
+
+/**
+ * Resolves once start-up has settled a phase and that phase's screen is at hand, or after `ms`,
+ * whichever comes first.
+ */
 function settledOrAfter(controller: AppController, ms: number): Promise<void> {
   return new Promise((resolve) => {
+    let finished = false;
     const done = () => {
+      if (finished) return;
+      finished = true;
       clearTimeout(timer);
       stop();
       resolve();
     };
     const timer = setTimeout(done, ms);
-    const stop = controller.subscribe(() => {
-      if (controller.phase !== Phase.loading) done();
-    });
+    const check = () => {
+      const phase = controller.phase;
+      if (phase === Phase.loading) return;
+      const chunk = CHUNKS[phase];
+      if (chunk === undefined || chunk.loaded() !== null) done();
+      else chunk.load().then(done, done);
+    };
+    const stop = controller.subscribe(check);
   });
 }
 
@@ -228,8 +311,9 @@ async function main(): Promise<void> {
 
   hostForeground = await chooseHost();
   const controller = new AppController();
-  markStart(controller, container);
-  preloadWhenSettled(controller);
+  const complete = markStart(controller, container);
+  loadScreensOfPhases(controller);
+  preloadOnceComplete(controller, complete);
   void controller.start();
   // A start that settles quickly renders its first screen at once: Ionic's page machinery is
   // then built once, not first for a loading view that is replaced a moment later.

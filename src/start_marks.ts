@@ -1,11 +1,17 @@
 // The moments of a start, marked for the start-up benchmark, which reads them after the load:
-// "quorvanelle:ready" once the first screen is on screen with its controls usable, and for an
-// enrolled phone "quorvanelle:home" once the home screen shows the state from the service's answer.
+// "quorvanelle:ready" once the first screen's text is painted and its controls usable, and for an
+// enrolled phone "quorvanelle:home" once the home screen's line from the service's answer is.
+// Both wait for the paint that the browser reports, then for the controls' hydration, then for
+// one more frame, the rule that the benchmark's floors follow too.
 import type { AppController } from './app_controller/app_controller';
 import { Phase } from './app_controller/phase';
 
 export const READY_MARK = 'quorvanelle:ready';
 export const HOME_MARK = 'quorvanelle:home';
+
+/** The element timing names: a first screen's headline, the home's line of the service's answer. */
+export const HEADLINE_PAINT = 'quorvanelle:headline';
+export const LEVEL_PAINT = 'quorvanelle:level';
 
 /** Resolves once `holds()` is true, asked again at every change of `target` that `watched` names. */
 function once(target: Node, watched: MutationObserverInit, holds: () => boolean): Promise<void> {
@@ -33,41 +39,69 @@ async function controlsReady(root: Element): Promise<void> {
   await Promise.all(controls.map((element) => hydrated(element)));
 }
 
-/** The home screen's line that only the service's answer fills (the level's name). */
-const HOME_FROM_SERVICE = '.q-hero__level';
-
-/** Resolves once an element matching `selector` is inside `root`. */
-function shown(root: Element, selector: string): Promise<void> {
-  return once(root, { childList: true, subtree: true }, () => root.querySelector(selector) !== null);
-}
-
 /** After the next frame is painted (the frame that follows the render of this change). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Watches the controller until the start's moments passed; costs nothing afterwards. */
-export function markStart(controller: AppController, root: Element): void {
-  let ready = false;
-  let home = false;
-  const check = () => {
-    const phase = controller.phase;
-    if (!ready && phase !== Phase.loading) {
-      ready = true;
-      void nextFrame()
-        .then(() => controlsReady(root))
-        .then(() => performance.mark(READY_MARK));
-    }
-    if (!home && phase === Phase.home && controller.device !== null) {
-      home = true;
-      // The answer may come before the home screen's code: the mark waits for the line on screen.
-      void shown(root, HOME_FROM_SERVICE)
-        .then(() => nextFrame())
-        .then(() => controlsReady(root))
-        .then(() => performance.mark(HOME_MARK));
-    }
-    // Only an enrolled phone's start has a second moment.
-    if (ready && (home || phase !== Phase.home)) stop();
-  };
-  const stop = controller.subscribe(check);
+/** Entries of the browser's element timing, where it reports them. */
+interface ElementPaint extends PerformanceEntry {
+  readonly identifier: string;
+}
+
+/**
+ * Resolves once the browser reports the paint of an element named `name`; at once where it
+ * reports no element timing (nothing would ever come).
+ */
+function painted(name: string): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes.includes('element')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new PerformanceObserver((list) => {
+      const entries = list.getEntries() as ElementPaint[];
+      if (!entries.some((entry) => entry.identifier === name)) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe({ type: 'element', buffered: true });
+  });
+}
+
+/** Marks `mark` once the element named `paint` is painted, the controls rendered and a frame shown. */
+function markOnPaint(root: Element, paint: string, mark: string): Promise<void> {
+  return painted(paint)
+    .then(() => controlsReady(root))
+    .then(() => nextFrame())
+    .then(() => void performance.mark(mark));
+}
+
+let completeStart: () => void = () => undefined;
+
+/** Resolves once the start's first screen is complete (its last moment marked). */
+export const startComplete: Promise<void> = new Promise((resolve) => (completeStart = resolve));
+
+/**
+ * Watches the controller until the start's moments are under way, and costs nothing afterwards.
+ * Resolves once the last of them is marked: the first screen is complete.
+ */
+export function markStart(controller: AppController, root: Element): Promise<void> {
+  return new Promise((resolve) => {
+    let ready: Promise<void> | null = null;
+    let home: Promise<void> | null = null;
+    const check = () => {
+      const phase = controller.phase;
+      if (ready === null && phase !== Phase.loading) ready = markOnPaint(root, HEADLINE_PAINT, READY_MARK);
+      if (home === null && phase === Phase.home && controller.device !== null) {
+        home = markOnPaint(root, LEVEL_PAINT, HOME_MARK);
+      }
+      // Only an enrolled phone's start has a second moment.
+      if (ready !== null && (home !== null || phase !== Phase.home)) {
+        stop();
+        void Promise.all([ready, home]).then(() => {
+          completeStart();
+          resolve();
+        });
+      }
+    };
+    const stop = controller.subscribe(check);
+  });
 }

@@ -1,5 +1,5 @@
-// The floor of this stack in the start-up benchmark: Ionic's shell (app, page, content) and one
-// button, with the same global styles that every Ionic app loads.
+// The floor of this stack in the start-up benchmark: Ionic's shell (app, page, content), a headline
+// and one button, through Ionic's React package, with the global styles that every Ionic app loads.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,32 +8,19 @@ import '@ionic/react/css/typography.css';
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { HEADLINE_PAINT, markReady } from '../floor_mark';
 
 function BareIonic() {
   const button = useRef<HTMLIonButtonElement>(null);
   useEffect(() => {
-    // Marked as the app marks its first screen: once the button is upgraded and on screen.
-    const element = button.current;
-    if (element === null) return;
-    const mark = () => {
-      requestAnimationFrame(() => setTimeout(() => performance.mark('quorvanelle:ready'), 0));
-    };
-    if (element.classList.contains('hydrated')) {
-      mark();
-      return;
-    }
-    const watch = new MutationObserver(() => {
-      if (!element.classList.contains('hydrated')) return;
-      watch.disconnect();
-      mark();
-    });
-    watch.observe(element, { attributes: true, attributeFilter: ['class'] });
-    return () => watch.disconnect();
+    // Marked as the app marks its first screen: once its headline is painted and the button upgraded.
+    if (button.current !== null) markReady([button.current]);
   }, []);
   return (
     <IonApp>
       <IonPage>
         <IonContent>
+          <h1 elementtiming={HEADLINE_PAINT}>Quorvanelle</h1>
           <IonButton ref={button} expand="block">
             התחלה
           </IonButton>

@@ -41,7 +41,7 @@ const disabledBanner = (page: Page) => page.getByText('המכשיר הושבת �
 const removedBanner = (page: Page) =>
   page.getByText('המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.');
 const blocksCard = (page: Page) =>
-  page.locator('ion-card').filter({ has: page.getByRole('heading', { name: 'חסימות פעילות' }) });
+  page.locator('.q-card').filter({ has: page.getByRole('heading', { name: 'חסימות פעילות' }) });
 const stat = (page: Page, index: number) => page.locator('.q-stat').nth(index);
 const notice = (page: Page) => page.getByText(SAVED_NOTICE, { exact: false });
 
@@ -543,6 +543,8 @@ test(
     };
 
     const refresher = page.locator('ion-refresher');
+    // The control comes once home showed the first refresh's outcome.
+    await expect(refresher).toHaveClass(/hydrated/);
     await test.step('the indicator stays while the refresh is held', async () => {
       await pull();
       await expect(refresher).toHaveClass(/refresher-refreshing/);

@@ -27,6 +27,7 @@ function loadStandIn(): StandInCapacitor {
     Request: class {},
     URL,
     setTimeout,
+    MessageChannel,
   };
   page.window = page;
   runInNewContext(source, page);

@@ -1,8 +1,7 @@
 import { IonButton } from '../../ionic/button';
-import { IonCard } from '../../ionic/card';
 import { Icon } from './icon';
 import { alertCircleOutline, close, informationCircleOutline } from 'ionicons/icons';
-import './card.css';
+import { Card } from './card';
 import './message_card.css';
 
 export interface MessageCardProps {
@@ -14,7 +13,7 @@ export interface MessageCardProps {
 /** One information or error message; the icon tells which, not only the colour. */
 export function MessageCard({ text, isError, onClose }: MessageCardProps) {
   return (
-    <IonCard className={`q-card q-message ${isError ? 'q-message--error' : 'q-message--info'}`}>
+    <Card className={`q-message ${isError ? 'q-message--error' : 'q-message--info'}`}>
       <div className="q-message__row" role={isError ? 'alert' : 'status'}>
         <Icon className="q-message__icon" icon={isError ? alertCircleOutline : informationCircleOutline} />
         <span className="q-message__text">{text}</span>
@@ -30,6 +29,6 @@ export function MessageCard({ text, isError, onClose }: MessageCardProps) {
           </IonButton>
         )}
       </div>
-    </IonCard>
+    </Card>
   );
 }

@@ -1,11 +1,8 @@
 import { memo, useEffect, useRef, type RefObject } from 'react';
 import { IonButton } from '../../ionic/button';
-import { IonCard } from '../../ionic/card';
+import { Card } from '../controls/card';
 import { Icon } from '../controls/icon';
-import { IonItem } from '../../ionic/item';
-import { IonLabel } from '../../ionic/label';
 import { useController } from '../../app_controller/controller_context';
-import '../controls/card.css';
 import '../controls/wide_button.css';
 import type { SettledTaps } from '../settled_tap';
 import './banners.css';
@@ -14,8 +11,8 @@ import './banners.css';
  * A banner comes when the service says so, often while the list is scrolled away from its top:
  * it is brought into view, and its text is announced (role alert).
  */
-function useBroughtIntoView(): RefObject<HTMLIonCardElement | null> {
-  const ref = useRef<HTMLIonCardElement>(null);
+function useBroughtIntoView(): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
     ref.current?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
@@ -27,16 +24,16 @@ function useBroughtIntoView(): RefObject<HTMLIonCardElement | null> {
 export const _Banner = function Banner({ icon, text }: { icon: string; text: string }) {
   const ref = useBroughtIntoView();
   return (
-    <IonCard ref={ref} className="q-card q-banner">
-      <IonItem className="q-banner__item" lines="none">
-        <Icon slot="start" icon={icon} />
-        <IonLabel className="ion-text-wrap">
-          <p className="q-banner__text" role="alert">
+    <Card ref={ref} className="q-banner">
+      <div className="q-banner__item">
+        <Icon className="q-banner__icon" icon={icon} />
+        <div className="q-banner__label">
+          <p className="q-banner__line" role="alert">
             {text}
           </p>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+        </div>
+      </div>
+    </Card>
   );
 };
 
@@ -44,7 +41,7 @@ export const _RemovedBanner = memo(({ taps }: { taps: SettledTaps }) => {
   const controller = useController();
   const ref = useBroughtIntoView();
   return (
-    <IonCard ref={ref} className="q-card q-banner">
+    <Card ref={ref} className="q-banner">
       <div className="q-card-body">
         <p className="q-banner__text" role="alert">
           המכשיר הוסר מהמערכת. כדי להפעיל מחדש צריך קוד הפעלה חדש.
@@ -58,7 +55,7 @@ export const _RemovedBanner = memo(({ taps }: { taps: SettledTaps }) => {
           הפעלה מחדש
         </IonButton>
       </div>
-    </IonCard>
+    </Card>
   );
 });
 _RemovedBanner.displayName = '_RemovedBanner';

@@ -1,10 +1,9 @@
 import { memo } from 'react';
 import { IonButton } from '../../ionic/button';
-import { IonCard } from '../../ionic/card';
 import { Icon } from '../controls/icon';
 import { ban, createOutline, timeOutline } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
-import '../controls/card.css';
+import { Card } from '../controls/card';
 import { ChipList } from '../controls/chip_list';
 import '../controls/wide_button.css';
 import { usePageStack } from '../page_stack';
@@ -43,7 +42,7 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
     );
   };
   return (
-    <IonCard className="q-card">
+    <Card>
       <section className="q-card-body" aria-labelledby="blocks-title">
         <div className="q-blocks__head">
           <Icon icon={ban} />
@@ -79,7 +78,7 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
           בקשת שינוי (רמה / חסימות)
         </IonButton>
       </section>
-    </IonCard>
+    </Card>
   );
 });
 _BlocksCard.displayName = '_BlocksCard';

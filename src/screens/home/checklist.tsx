@@ -6,7 +6,7 @@ import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import type { AppController } from '../../app_controller/app_controller';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { Check } from '../../app_controller/phase';
-import '../controls/card.css';
+import { Card } from '../controls/card';
 import type { SettledTaps } from '../settled_tap';
 import { statusClass } from './status';
 import './checklist.css';
@@ -147,7 +147,7 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
   };
 
   return (
-    <div className="q-plain-card q-checklist">
+    <Card className="q-checklist">
       {ORDER.filter((check) => ROWS[check].shown(view)).map((check) => {
         const row = ROWS[check];
         const action = row.action;
@@ -182,7 +182,7 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
           />
         );
       })}
-    </div>
+    </Card>
   );
 });
 _Checklist.displayName = '_Checklist';

@@ -1,15 +1,9 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonContent } from '../../ionic/content';
-import { IonHeader } from '../../ionic/header';
 import { IonNav } from '../../ionic/nav';
-import { IonRefresher } from '../../ionic/refresher';
-import { IonRefresherContent } from '../../ionic/refresher_content';
-import { IonTitle } from '../../ionic/title';
-import { IonToolbar } from '../../ionic/toolbar';
-import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
 import { ban } from 'ionicons/icons';
 import type { AppController } from '../../app_controller/app_controller';
-import { useController, useControllerView } from '../../app_controller/controller_context';
+import { useControllerView } from '../../app_controller/controller_context';
 import { leaveApp, useBackButton } from '../back_button';
 import { PageStack } from '../page_stack';
 import { useSettledTaps } from '../settled_tap';
@@ -19,6 +13,7 @@ import { _Checklist } from './checklist';
 import { _Message } from './message';
 import { _ServerProof } from './server_proof';
 import { _StatusHero } from './status_hero';
+import { startComplete } from '../../start_marks';
 import './home_screen.css';
 
 const homeRoot = () => <HomePage />;
@@ -38,28 +33,67 @@ export function HomeScreen() {
 
 /** The page at the root of the stack. It shows nothing of the controller: its parts read it. */
 function HomePage() {
-  const controller = useController();
   useBackButton(leaveApp);
-  const onRefresh = (event: IonRefresherCustomEvent<RefresherEventDetail>) => {
-    const refresher = event.detail;
-    // The indicator stays until the refresh itself is over.
-    void controller.settle(controller.refresh()).then(() => refresher.complete());
-  };
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="q-home-title">Quorvanelle</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {/* The app bar, drawn as Ionic's header, toolbar and title are: it has nothing to do. */}
+      <header className="q-app-bar">
+        <div className="q-app-bar__bar">
+          <div className="q-app-bar__title">Quorvanelle</div>
+        </div>
+      </header>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <LaterRefresher />
         <HomeList />
       </IonContent>
     </>
   );
+}
+
+/** The pull-to-refresh control, once loaded; kept for every later home. */
+let refresher: ComponentType | null = null;
+
+/** Resolves once the page has a moment, or after `ms` at the latest. */
+function idleOrAfter(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: ms });
+    else setTimeout(resolve, ms);
+  });
+}
+
+const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The pull to refresh, loaded and rendered only once home showed the first refresh's outcome and
+ * the start is complete: a pull comes later, and the control's code and rendering would hold up
+ * the start of home. A start that never completes (no answer of the service) waits 3 s at most.
+ */
+function LaterRefresher() {
+  const settled = useControllerView((c) => c.device !== null || !c.serverReachable);
+  const [Refresher, setRefresher] = useState<ComponentType | null>(() => refresher);
+  useEffect(() => {
+    if (Refresher !== null) return;
+    let live = true;
+    // A refresh that hangs holds the control back only for a while.
+    const wait = settled
+      ? Promise.race([startComplete, after(3000)]).then(() => idleOrAfter(1000))
+      : after(3000);
+    void wait
+      .then(() => import('./home_refresher'))
+      .then(
+        (module) => {
+          refresher = module.HomeRefresher;
+          if (live) setRefresher(() => module.HomeRefresher);
+        },
+        // Without its chunk the screen stays without pull to refresh; the timer still refreshes.
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [Refresher, settled]);
+  return Refresher === null ? null : <Refresher />;
 }
 
 /**

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { IonCard } from '../../ionic/card';
 import { Icon } from '../controls/icon';
 import { alert, shield, shieldCheckmark } from 'ionicons/icons';
 import { useControllerView } from '../../app_controller/controller_context';
-import '../controls/card.css';
+import { Card } from '../controls/card';
 import { statusClass } from './status';
 import './status_hero.css';
+import { HEADLINE_PAINT, LEVEL_PAINT } from '../../start_marks';
 
 /** The headline of the protection, the level and the day's counts. */
 export const _StatusHero = memo(() => {
@@ -22,7 +22,7 @@ export const _StatusHero = memo(() => {
   }));
   const tone = statusClass(isProtected ? 'ok' : 'warn');
   return (
-    <IonCard className="q-card">
+    <Card>
       <section className="q-hero">
         <span className={`q-hero__icon ${tone}`} aria-hidden="true">
           {isProtected ? (
@@ -34,12 +34,12 @@ export const _StatusHero = memo(() => {
             </>
           )}
         </span>
-        <h1 className={`q-hero__headline ${tone}`}>
+        <h1 className={`q-hero__headline ${tone}`} elementtiming={HEADLINE_PAINT}>
           {isProtected ? 'הטלפון מוגן' : 'נדרשת פעולה כדי להשלים את ההגנה'}
         </h1>
         {device !== null && (
           <>
-            <p className="q-hero__level">{`רמת סינון: ${device.levelName}`}</p>
+            <p className="q-hero__level" elementtiming={LEVEL_PAINT}>{`רמת סינון: ${device.levelName}`}</p>
             <div className="q-stats">
               <_Stat count={device.blockedToday} label="תמונות נחסמו היום" />
               <_Stat count={device.paintedToday} label="תמונות נצבעו היום" />
@@ -47,7 +47,7 @@ export const _StatusHero = memo(() => {
           </>
         )}
       </section>
-    </IonCard>
+    </Card>
   );
 });
 _StatusHero.displayName = '_StatusHero';

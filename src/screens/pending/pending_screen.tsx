@@ -19,6 +19,7 @@ import { MessageCard } from '../controls/message_card';
 import '../controls/wide_button.css';
 import { SettledTaps, useSettledTaps } from '../settled_tap';
 import './pending_screen.css';
+import { HEADLINE_PAINT } from '../../start_marks';
 
 const WAITING_TEXT = 'הבקשה התקבלה ומחכה לאישור. נעדכן ברגע שהחיבור ייפתח.';
 
@@ -118,7 +119,9 @@ export function PendingScreen() {
           >
             <Icon icon={rejected ? ban : hourglassOutline} />
           </div>
-          <h1 className="q-pending__headline">{rejected ? 'הבקשה לא אושרה' : 'הבקשה נשלחה!'}</h1>
+          <h1 className="q-pending__headline" elementtiming={HEADLINE_PAINT}>
+            {rejected ? 'הבקשה לא אושרה' : 'הבקשה נשלחה!'}
+          </h1>
           <p className="q-pending__body">{body}</p>
           {!rejected && <_StepsCard />}
           {hasSummary && <_RequestCard />}

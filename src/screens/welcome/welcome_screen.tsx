@@ -17,6 +17,7 @@ import '../controls/column.css';
 import { MessageCard } from '../controls/message_card';
 import '../controls/wide_button.css';
 import './welcome_screen.css';
+import { HEADLINE_PAINT } from '../../start_marks';
 
 const FOOTNOTE =
   'ההצטרפות: ממלאים פרטים ובוחרים מה לחסום → הבקשה מגיעה אלינו → אחרי הסדרת התשלום החיבור נפתח, והטלפון מתחבר לבד.';
@@ -33,7 +34,9 @@ export function WelcomeScreen() {
           <div className="q-badge q-welcome__badge" aria-hidden="true">
             <Icon icon={shieldOutline} />
           </div>
-          <h1 className="q-headline">Quorvanelle</h1>
+          <h1 className="q-headline" elementtiming={HEADLINE_PAINT}>
+            Quorvanelle
+          </h1>
           <p className="q-lead">סינון אינטרנט ותמונות לכל הטלפון</p>
           <ul className="q-features">
             <_Feature icon={imageOutline} text="סינון תמונות חכם — בכל אתר, לפי הרמה שתבחרו" />
