@@ -261,7 +261,10 @@ test.describe('keyboard order', () => {
     await expect(page.getByRole('heading', { name: 'Quorvanelle' })).toBeFocused();
     // A keyboard user types the code on reaching its field; the button is then enabled.
     const order = await tabOrder(page, 3, async (index) => {
-      if (index === 0) await page.keyboard.type('abcde-23456');
+      if (index !== 0) return;
+      await page.keyboard.type('abcde-23456');
+      // The button joins the order only once the code has reached the screen's state.
+      await expect(button(page, 'הפעלה')).toBeEnabled();
     });
     expect(order.map((stop) => stop.name)).toEqual(['קוד הפעלה', 'שם המכשיר (לא חובה)', 'הפעלה']);
     expectReadingOrder(order);
