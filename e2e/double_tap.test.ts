@@ -25,11 +25,12 @@ async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
 }
 
 /** A finger's tap at the middle of `target` the moment it shows: nothing waits for it to be ready. */
-async function tapAsItShows(page: Page, target: Locator): Promise<{ x: number; y: number }> {
-  await target.waitFor();
-  const point = await centreOf(target);
-  await page.mouse.click(point.x, point.y);
-  return point;
+async function tapAsItShows(target: Locator): Promise<{ x: number; y: number }> {
+  // Found and tapped in one call, as a finger does, while it is still settling: waiting for it,
+  // measuring it and then tapping can take longer than the settling on a busy machine. The tap
+  // still goes through the page's hit test at the target's centre.
+  await target.click({ force: true });
+  return centreOf(target);
 }
 
 /**
@@ -130,7 +131,7 @@ test.describe('double taps @once', () => {
     const requests = deviceRequests(page);
 
     await page.getByRole('button', { name: 'בדיקה עכשיו' }).click();
-    const point = await tapAsItShows(page, page.getByRole('button', { name: 'שליחת בקשה חדשה' }));
+    const point = await tapAsItShows(page.getByRole('button', { name: 'שליחת בקשה חדשה' }));
     await letItSettle(page.getByRole('button', { name: 'שליחת בקשה חדשה' }));
     await expect(page.getByRole('heading', { name: 'הבקשה לא אושרה' })).toBeVisible();
     expect(requests.map((request) => request.method())).toEqual(['GET']);
@@ -150,7 +151,7 @@ test.describe('double taps @once', () => {
 
     await page.getByRole('button', { name: 'ביטול הבקשה', exact: true }).click();
     const yes = dialog.getByRole('button', { name: 'ביטול הבקשה' });
-    const point = await tapAsItShows(page, yes);
+    const point = await tapAsItShows(yes);
     await letItSettle(yes);
     await expect(dialog).toBeVisible();
     expect(requests).toEqual([]);
@@ -182,7 +183,7 @@ test.describe('double taps @once', () => {
       phone.setVpnState('DOWN');
       phone.clearCalls();
     });
-    const point = await tapAsItShows(page, vpn.getByRole('button', { name: 'חיבור' }));
+    const point = await tapAsItShows(vpn.getByRole('button', { name: 'חיבור' }));
     await letItSettle(vpn.getByRole('button', { name: 'חיבור' }));
     await expect(vpn).toContainText('הסינון לא פעיל כרגע.');
     expect((await app.phoneSnapshot()).calls.map((call) => call.method)).not.toContain('prepareVpn');

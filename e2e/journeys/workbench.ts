@@ -74,8 +74,11 @@ export class Workbench {
 
   /** Issues an activation code in the console and reads it off the screen. */
   async issueCode(): Promise<string> {
-    await this.adminButton('הנפקת קוד הפעלה').click();
     const shown = this.admin.getByRole('status', { name: 'קוד ההפעלה החדש' });
+    // A code issued before stays on show until the new one arrives: it must not be taken for it.
+    const before = (await shown.count()) > 0 ? await shown.textContent() : null;
+    await this.adminButton('הנפקת קוד הפעלה').click();
+    if (before !== null) await expect(shown).not.toHaveText(before);
     await expect(shown).toHaveText(/^[A-Z0-9]{5}-[A-Z0-9]{5}$/);
     return (await shown.textContent()) ?? '';
   }
