@@ -13,6 +13,14 @@ const NO_IONIC_REACT = {
 const layer = (name) => [`**/${name}`, `**/${name}/**`];
 const ABOVE_THE_LEAVES = [...layer('app_controller'), ...layer('screens'), '**/main', '**/host_choice'];
 
+/** A layer of src/ that may not reach what `above` names, besides dev/ and Ionic's React package. */
+const zone = (files, above) => ({
+  files: [files],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_DEV, NO_IONIC_REACT, above] }],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'screenshots'] },
   js.configs.recommended,
@@ -60,61 +68,19 @@ export default tseslint.config(
     files: ['src/host_choice.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_IONIC_REACT] }] },
   },
-  {
-    files: ['src/screens/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            NO_DEV,
-            NO_IONIC_REACT,
-            {
-              group: ['**/native_bridge', '**/native_bridge/**', '**/api_client', '**/api_client/**'],
-              allowTypeImports: true,
-              message: 'Screens use the controller; only types may come from the bridge or the client.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/api_client/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            NO_DEV,
-            NO_IONIC_REACT,
-            {
-              group: [...layer('native_bridge'), ...ABOVE_THE_LEAVES],
-              message: 'The service client stands on nothing of the bridge, the controller or the screens.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/native_bridge/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            NO_DEV,
-            NO_IONIC_REACT,
-            {
-              group: ABOVE_THE_LEAVES,
-              message: 'The bridge stands on nothing of the controller or the screens.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  zone('src/screens/**/*.{ts,tsx}', {
+    group: ['**/native_bridge', '**/native_bridge/**', '**/api_client', '**/api_client/**'],
+    allowTypeImports: true,
+    message: 'Screens use the controller; only types may come from the bridge or the client.',
+  }),
+  zone('src/api_client/**/*.{ts,tsx}', {
+    group: [...layer('native_bridge'), ...ABOVE_THE_LEAVES],
+    message: 'The service client stands on nothing of the bridge, the controller or the screens.',
+  }),
+  zone('src/native_bridge/**/*.{ts,tsx}', {
+    group: ABOVE_THE_LEAVES,
+    message: 'The bridge stands on nothing of the controller or the screens.',
+  }),
   // What runs without a phone stands beside the app: it never reaches back into the host choice.
   {
     files: ['dev/**/*.{ts,tsx}'],
