@@ -7,6 +7,7 @@ defineCustomElement();
 
 export interface AlertHookOptions extends AlertOptions {
   onWillPresent?: (event: CustomEvent) => void;
+  onDidPresent?: (event: CustomEvent) => void;
   onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void;
 }
 
@@ -16,17 +17,21 @@ export interface AlertHookOptions extends AlertOptions {
  */
 export function useIonAlert(): [(options: AlertHookOptions) => Promise<void>, () => Promise<void>] {
   const open = useRef<HTMLIonAlertElement | null>(null);
-  const present = useCallback(async ({ onWillPresent, onDidDismiss, ...options }: AlertHookOptions) => {
-    if (open.current !== null) return;
-    const alert = await alertController.create(options);
-    open.current = alert;
-    alert.addEventListener('ionAlertWillPresent', (event) => onWillPresent?.(event));
-    alert.addEventListener('ionAlertDidDismiss', (event) => {
-      onDidDismiss?.(event);
-      open.current = null;
-    });
-    await alert.present();
-  }, []);
+  const present = useCallback(
+    async ({ onWillPresent, onDidPresent, onDidDismiss, ...options }: AlertHookOptions) => {
+      if (open.current !== null) return;
+      const alert = await alertController.create(options);
+      open.current = alert;
+      alert.addEventListener('ionAlertWillPresent', (event) => onWillPresent?.(event));
+      alert.addEventListener('ionAlertDidPresent', (event) => onDidPresent?.(event));
+      alert.addEventListener('ionAlertDidDismiss', (event) => {
+        onDidDismiss?.(event);
+        open.current = null;
+      });
+      await alert.present();
+    },
+    [],
+  );
   const dismiss = useCallback(async () => {
     await open.current?.dismiss();
     open.current = null;

@@ -94,6 +94,9 @@ export function PendingScreen() {
             dialogTaps.ref(part);
           }
         },
+        // On a busy phone the dialog can take longer to come up than the wait itself: it begins
+        // again once the dialog stands on the screen.
+        onDidPresent: () => dialogTaps.moved(),
         // Tapping outside or the back gesture gives no answer, which counts as no.
         onDidDismiss: () => {
           dialogTaps.dispose();
