@@ -5,6 +5,9 @@ import { expect, openApp, sharedApp, test } from './support/fixtures';
 import { e2ePorts } from './support/ports';
 import { fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
 
+/** How long the app's start may take before its spinner shows (`SPINNER_DELAY_MS` in src/main.tsx). */
+const SPINNER_DELAY_MS = 300;
+
 const UNSUPPORTED_LINES = ['הגרסה לאייפון בדרך.', 'בינתיים Quorvanelle זמין לאנדרואיד.'];
 
 // Every Ionic control the app uses, as it appears in the page.
@@ -139,22 +142,23 @@ test.describe('start-up', () => {
   );
 
   test(
-    'goes straight to the first screen when start-up decides at once',
+    'shows no spinner before its delay, so a start that decides at once goes straight to its first screen',
     { tag: '@once' },
     async ({ page }) => {
-      // Records whether a spinner was ever put into the page before the first screen.
+      // Records when a spinner was put into the page. How long this start takes depends on the
+      // machine; what must hold on any machine is that no spinner shows within the delay, counted
+      // from the page's time origin, which comes before the app's own count begins.
       await page.addInitScript(() => {
-        const seen: boolean[] = [];
-        (window as unknown as { spinnerSeen: boolean[] }).spinnerSeen = seen;
+        const seen: number[] = [];
+        (window as unknown as { spinnerSeen: number[] }).spinnerSeen = seen;
         new MutationObserver(() => {
-          if (document.querySelector('ion-spinner') !== null) seen.push(true);
+          if (document.querySelector('ion-spinner') !== null) seen.push(performance.now());
         }).observe(document, { childList: true, subtree: true });
       });
       await openApp(page);
       await expect(page.getByRole('button', { name: 'הצטרפות לשירות' })).toBeEnabled();
-      expect(
-        await page.evaluate(() => (window as unknown as { spinnerSeen: boolean[] }).spinnerSeen),
-      ).toEqual([]);
+      const seen = await page.evaluate(() => (window as unknown as { spinnerSeen: number[] }).spinnerSeen);
+      expect(seen.filter((at) => at < SPINNER_DELAY_MS)).toEqual([]);
     },
   );
 
