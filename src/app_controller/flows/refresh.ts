@@ -2,10 +2,12 @@
 // device, and the guard's policy handed over when it changed.
 import type { DeviceStatus } from '../../api_client/records';
 import type { JsonMap } from '../../json';
+import type { HostMethod } from '../../native_bridge/definitions';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore, Write } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
+import { FACT_ORDER, HOST_FACTS, type FactRow, type HostFact, type HostFacts } from '../host_facts';
 import { FACT_READ_BOUND_MS } from '../host_reads';
 import { Phase } from '../phase';
 import { fingerprint } from './fingerprint';
@@ -21,10 +23,10 @@ export function refresh(c: ControllerCore): Promise<void> {
 }
 
 async function refreshRound(c: ControllerCore, write: (write: Write) => void): Promise<void> {
-  const vpn = await readHostFacts(c, write);
+  const { vpn } = await readHostFacts(c, write);
   const session = c.state.session;
   if (session !== null && !session.ended) {
-    const lost = vpn !== null && (await hostLostConfiguration(c, session, vpn));
+    const lost = vpn !== undefined && (await hostLostConfiguration(c, session, vpn));
     const ticket = session.nextDeviceRequest();
     const device = await readDevice(c, session, write);
     if (device !== null && !session.ended) {
@@ -47,54 +49,45 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
 }
 
 /** A bounded read of one host fact; `HostSilent` when the host gave no answer in time. */
-export function readFact<T>(c: ControllerCore, method: string, call: () => Promise<T>): Promise<T> {
+export function readFact<T>(c: ControllerCore, method: HostMethod, call: () => Promise<T>): Promise<T> {
   return c.reads.read(method, FACT_READ_BOUND_MS, call);
 }
 
 /**
- * The host's protection facts, each written as it arrives; answers the VPN status when it was
- * read. A host error stops the rest (the next refresh asks again). A method this host build
- * lacks, an answer of another type, or a read that does not answer in time fails only its own
- * fact, so that the facts after it can still turn their rows to done.
+ * The host's protection facts, in the order of their rows, each written as it arrives; answers the
+ * facts that were read. A host error stops the rest (the next refresh asks again). A method this
+ * host build lacks, an answer of another type, or a read that does not answer in time fails only
+ * its own fact, so that the facts after it can still turn their rows to done.
  */
-async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<VpnStatus | null> {
-  const bridge = c.bridge;
-  let vpn: VpnStatus | null = null;
-  const facts: (() => Promise<void>)[] = [
-    async () => {
-      const status = await readFact(c, 'vpnStatus', () => bridge.vpnStatus());
-      vpn = status;
-      write((state) => void (state.vpn = status));
-    },
-    async () => {
-      const mode = await readFact(c, 'privateDnsMode', () => bridge.privateDnsMode());
-      write((state) => void (state.privateDns = mode));
-    },
-    async () => {
-      const owner = await readFact(c, 'isDeviceOwner', () => bridge.isDeviceOwner());
-      write((state) => void (state.deviceOwner = owner));
-    },
-    async () => {
-      const enabled = await readFact(c, 'isGuardEnabled', () => bridge.isGuardEnabled());
-      write((state) => void (state.guardEnabled = enabled));
-    },
-    async () => {
-      const pem = c.state.session?.caPem ?? null;
-      if (pem === null) return;
-      const installed = await readFact(c, 'isCaInstalled', () => bridge.isCaInstalled(pem));
-      write((state) => void (state.caInstalled = installed));
-    },
-  ];
-  for (const read of facts) {
+async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<Partial<HostFacts>> {
+  const read: Partial<HostFacts> = {};
+  for (const fact of FACT_ORDER) {
     try {
-      await read();
+      await readHostFact(c, fact, read, write);
     } catch (failure) {
       const { kind } = handled(failure, [...HOST_CALL, 'hostSilent']);
       c.debug('native refresh failed: ', failure);
-      if (kind === 'hostError') return vpn;
+      if (kind === 'hostError') break;
     }
   }
-  return vpn;
+  return read;
+}
+
+async function readHostFact<F extends HostFact>(
+  c: ControllerCore,
+  fact: F,
+  read: Partial<HostFacts>,
+  write: (write: Write) => void,
+): Promise<void> {
+  const row: FactRow<F> = HOST_FACTS[fact];
+  const call = row.call(c.state.session);
+  if (call === null) return;
+  const value = await readFact(c, row.method, () => call(c.bridge));
+  read[fact] = value;
+  write((state) => {
+    const facts: HostFacts = state;
+    facts[fact] = value;
+  });
 }
 
 /**

@@ -1,8 +1,9 @@
 // The device report: the phone's protection state, with its installed apps when they are due.
-import { parseJsonObject, type JsonMap } from '../../json';
+import { parseJsonObject } from '../../json';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
+import { reportedFacts } from '../host_facts';
 import { APPS_READ_BOUND_MS } from '../host_reads';
 
 /** The installed apps go with a report once every 12 hours, or whenever the service asks. */
@@ -27,22 +28,9 @@ export async function _maybeReport(c: ControllerCore, session: DeviceSession): P
   }
 }
 
-/** The report's guard map, from the controller's state at this moment. */
-function guardMap(c: ControllerCore): JsonMap {
-  const state = c.state;
-  const guard: JsonMap = {
-    accessibility: state.guardEnabled,
-    device_owner: state.deviceOwner,
-    ca_installed: state.caInstalled,
-    private_dns: state.privateDns,
-  };
-  if (state.vpn.alwaysOn !== null) guard['always_on'] = state.vpn.alwaysOn;
-  if (state.vpn.lockdown !== null) guard['lockdown'] = state.vpn.lockdown;
-  return guard;
-}
-
 async function report(c: ControllerCore, session: DeviceSession): Promise<void> {
-  const guard = guardMap(c);
+  // The guard map from the facts at this moment.
+  const guard = reportedFacts(c.state);
   // A record that cannot be read counts as none, so that reporting cannot stop for good.
   const stored = await c.store.read('last_report');
   const record = stored === null ? null : parseJsonObject(stored);
