@@ -9,7 +9,7 @@ import { VpnStatus } from '../native_bridge/vpn_status';
 import type { DeviceSession } from './device_session';
 import { Check } from './phase';
 
-/** Each fact as the controller holds it before the host was asked, and again after a reset. */
+/** Each fact as the controller holds it before the host was asked. */
 const INITIAL_FACTS = {
   /** The last VPN status read from the host. */
   vpn: VpnStatus.initial,
