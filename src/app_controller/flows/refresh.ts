@@ -36,12 +36,8 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
         session.deviceRemoved = false;
       });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
-      if (ticket > session.newestPolicy) {
-        const policy = device.devicePolicy;
-        session.newestPolicy = ticket;
-        session.newestPolicyMap = policy;
-        await _applyGuardPolicy(c, session, policy, ticket);
-      }
+      const policy = device.devicePolicy;
+      if (session.offerPolicy(ticket, policy)) await _applyGuardPolicy(c, session, policy, ticket);
       void c.settle(_maybeReport(c, session));
     }
     if (lost) void c.settle(handOverAgain(c, session));
@@ -100,11 +96,12 @@ async function hostLostConfiguration(
   session: DeviceSession,
   vpn: VpnStatus,
 ): Promise<boolean> {
-  if (vpn.hasConfig) session.handedAgain = false;
-  if (vpn.hasConfig || session.restoring || session.handedAgain || c.state.phase !== Phase.home) return false;
+  if (vpn.hasConfig) session.configurationHeld();
+  if (vpn.hasConfig || session.runs('restore') || session.handedAgain || c.state.phase !== Phase.home)
+    return false;
   try {
     if ((await c.store.read('vpn_config_hash')) === null || session.ended) return false;
-    session.policyUnsure = true;
+    session.doubtPolicy();
     await c.store.delete('guard_policy_hash');
   } catch (failure) {
     // A store that cannot answer now: the next refresh looks again.
@@ -115,14 +112,8 @@ async function hostLostConfiguration(
 }
 
 /** The configuration to a host that lost it, whatever the stored fingerprint says. */
-async function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void> {
-  if (session.restoring) return;
-  session.restoring = true;
-  try {
-    await _syncVpnConfig(c, { force: true });
-  } finally {
-    session.restoring = false;
-  }
+function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void> {
+  return session.runAlone('restore', () => _syncVpnConfig(c, { force: true }));
 }
 
 /** The service's device, or null when none came; what the failure says is written down here. */
@@ -168,7 +159,7 @@ export async function _applyGuardPolicy(
   if (stored === fingerprint(policy) && !session.policyUnsure) return;
   let handing = { ticket, policy };
   for (;;) {
-    session.policyUnsure = true;
+    session.doubtPolicy();
     try {
       await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
     } catch (failure) {
@@ -184,7 +175,7 @@ export async function _applyGuardPolicy(
   }
   try {
     await c.store.write('guard_policy_hash', fingerprint(handing.policy));
-    if (handing.ticket === session.newestPolicy && !session.ended) session.policyUnsure = false;
+    session.policyStored(handing.ticket);
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard policy failed: ', failure, session.token);

@@ -14,18 +14,15 @@ const APPS_REPORT_INTERVAL_MS = 43_200_000;
  * `last_report`. While one report is being decided or sent, a second is skipped; the next
  * refresh decides again from what the first one stored.
  */
-export async function _maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
-  if (session.reportInFlight !== null) return;
-  const run = report(c, session);
-  session.reportInFlight = run;
-  try {
-    await run;
-  } catch (failure) {
-    // A reset ended the session meanwhile: what its report met concerns no one.
-    if (!session.ended) throw failure;
-  } finally {
-    session.reportInFlight = null;
-  }
+export function _maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
+  return session.runAlone('report', async () => {
+    try {
+      await report(c, session);
+    } catch (failure) {
+      // A reset ended the session meanwhile: what its report met concerns no one.
+      if (!session.ended) throw failure;
+    }
+  });
 }
 
 async function report(c: ControllerCore, session: DeviceSession): Promise<void> {
