@@ -113,7 +113,7 @@ function reportOf<F extends HostFact>(facts: Readonly<HostFacts>, fact: F): Repo
 }
 
 /**
- * When a check is met, and whether the phone counts as protected without it: always, only while
+ * When a check is met, and when the phone needs it met to count as protected: always, only while
  * the administrator's policy needs the guard, or never (it is shown, not required).
  */
 interface CheckRule {
