@@ -56,6 +56,11 @@ const ANSWERERS: { readonly [M in HostMethod]: Answerer<M> } = {
   reset: { args: none, answer: reset },
 };
 
+/** Whether the host reads an argument map for `method`; the others are sent none. */
+export function readsArguments(method: HostMethod): boolean {
+  return ANSWERERS[method].args !== none;
+}
+
 /** Answers one host method as the phone's host side does. */
 export async function answerHostMethod(
   state: PhoneState,

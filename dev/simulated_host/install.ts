@@ -1,18 +1,24 @@
 import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
 import type { JsonMap } from '../../src/json';
 import type { ForegroundSource } from '../../src/native_bridge/foreground';
-import type { HostMethod } from '../../src/native_bridge/channel';
+import { HOST_METHODS, type HostMethod } from '../../src/native_bridge/definitions';
 import { HostError, MissingHostError } from '../../src/native_bridge/host_errors';
 import { copyJsonMap } from '../../src/native_bridge/host_values';
-import { quorvanelleNative, type QuorvanelleNativeCalls } from '../../src/native_bridge/native_plugin';
+import {
+  quorvanelleNative,
+  type PluginMethods,
+  type QuorvanelleNativeCalls,
+} from '../../src/native_bridge/native_plugin';
+import { readsArguments } from './host_methods';
 import { vpnEventsRefusal, type SimulatedPhone } from './simulated_phone';
 
 /**
  * The simulated phone as Capacitor's web implementation of "QuorvanelleNative": plugin
  * calls go to the phone, its VPN state changes become "vpnState" events, and its failures
- * become the rejections that a native plugin gives.
+ * become the rejections that a native plugin gives. Its host methods are those of the contract,
+ * each made from the list (see `simulatedNative`).
  */
-export class SimulatedNativeWeb extends WebPlugin implements QuorvanelleNativeCalls {
+class SimulatedNativeWeb extends WebPlugin implements Pick<QuorvanelleNativeCalls, 'addListener'> {
   private readonly _phone: SimulatedPhone;
 
   constructor(phone: SimulatedPhone) {
@@ -23,23 +29,6 @@ export class SimulatedNativeWeb extends WebPlugin implements QuorvanelleNativeCa
     if (typeof window !== 'undefined') window.addEventListener('pagehide', stop, { once: true });
   }
 
-  deviceInfo = () => this._answer('deviceInfo', null);
-  generateKeyPair = () => this._answer('generateKeyPair', null);
-  saveVpnConfig = (options?: unknown) => this._answer('saveVpnConfig', options);
-  prepareVpn = () => this._answer('prepareVpn', null);
-  connect = () => this._answer('connect', null);
-  vpnStatus = () => this._answer('vpnStatus', null);
-  privateDnsMode = () => this._answer('privateDnsMode', null);
-  isDeviceOwner = () => this._answer('isDeviceOwner', null);
-  isGuardEnabled = () => this._answer('isGuardEnabled', null);
-  isCaInstalled = (options?: unknown) => this._answer('isCaInstalled', options);
-  installCa = (options?: unknown) => this._answer('installCa', options);
-  openGuardSettings = () => this._answer('openGuardSettings', null);
-  openVpnSettings = () => this._answer('openVpnSettings', null);
-  installedApps = () => this._answer('installedApps', null);
-  setGuardPolicy = (options?: unknown) => this._answer('setGuardPolicy', options);
-  reset = () => this._answer('reset', null);
-
   override addListener(eventName: string, listenerFunc: ListenerCallback): Promise<PluginListenerHandle> {
     if (eventName === 'vpnState' && this._phone.vpnEventsRefused) {
       const refusal = vpnEventsRefusal();
@@ -48,7 +37,8 @@ export class SimulatedNativeWeb extends WebPlugin implements QuorvanelleNativeCa
     return super.addListener(eventName, listenerFunc);
   }
 
-  private async _answer(method: HostMethod, options: unknown): Promise<{ value: unknown }> {
+  /** One host method's call; `options` is the plugin's options object, or null for a method sent none. */
+  async answer(method: HostMethod, options: unknown): Promise<{ value: unknown }> {
     const args: JsonMap | null = options === null ? null : copyJsonMap(options ?? {}, method);
     try {
       // The phone may live in another window (the workbench page holds it for the app in its
@@ -101,7 +91,17 @@ class PluginRejection extends Error {
  */
 export function installSimulatedHost(phone: SimulatedPhone): void {
   if (phone.hostMissing) return;
-  quorvanelleNative(() => new SimulatedNativeWeb(phone));
+  quorvanelleNative(() => simulatedNative(phone));
+}
+
+/** The web implementation with one plugin method for every host method of the contract. */
+function simulatedNative(phone: SimulatedPhone): QuorvanelleNativeCalls {
+  const web = new SimulatedNativeWeb(phone);
+  const call = (method: HostMethod) => (options?: unknown) =>
+    web.answer(method, readsArguments(method) ? options : null);
+  // `HOST_METHODS` names every method of the contract, so the entries make the whole plugin.
+  const methods = Object.fromEntries(HOST_METHODS.map((method) => [method, call(method)])) as PluginMethods;
+  return Object.assign(web, methods);
 }
 
 /**

@@ -3,6 +3,7 @@ import type { DeviceStatus } from '../api_client/records';
 import type { JsonMap } from '../json';
 import type { VpnStatus } from '../native_bridge/vpn_status';
 import { ControllerCore, type AppControllerDeps } from './core';
+import type { HostFacts } from './host_facts';
 import { fingerprint } from './flows/fingerprint';
 import { _listenVpn } from './flows/home';
 import { _connect, activate, sendRegistration } from './flows/joining';
@@ -26,10 +27,11 @@ export type { AppControllerDeps } from './core';
 
 /**
  * The single owner of the app's state and the only place where its flows run. Screens read
- * the getters and call the operations; every change notifies the listeners. The flows live in
- * ./flows, one file each; they work on the controller's insides (`ControllerCore`).
+ * the getters (one for each of the host's protection facts) and call the operations; every change
+ * notifies the listeners. The flows live in ./flows, one file each; they work on the controller's
+ * insides (`ControllerCore`).
  */
-export class AppController {
+export class AppController implements Readonly<HostFacts> {
   private readonly _c: ControllerCore;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;

@@ -4,10 +4,10 @@ import { BASE_URL } from '../build_config';
 import { CapacitorChannelTransport } from '../native_bridge/capacitor_transport';
 import type { ChannelSubscription, ChannelTransport } from '../native_bridge/channel';
 import { ChannelNativeBridge } from '../native_bridge/native_bridge';
-import { VpnStatus } from '../native_bridge/vpn_status';
 import { maskSecrets, writeDebugLog, type DebugLogText } from './debug_log';
 import { defaultStoreBackend } from './default_backend';
 import type { DeviceSession } from './device_session';
+import { initialFacts, type HostFacts } from './host_facts';
 import { BoundedReads } from './host_reads';
 import { PeriodicTimer } from './periodic_timer';
 import { PersistedState } from './persisted_state';
@@ -26,8 +26,11 @@ export interface AppControllerDeps {
   log?: (line: string) => void;
 }
 
-/** Everything the screens see. The device's own part lives in the session, while there is one. */
-export interface ControllerState {
+/**
+ * Everything the screens see: the host's protection facts (see `HOST_FACTS`) and what follows. The
+ * device's own part lives in the session, while there is one.
+ */
+export interface ControllerState extends HostFacts {
   phase: Phase;
   busy: boolean;
   error: string | null;
@@ -36,11 +39,6 @@ export interface ControllerState {
   unsent: boolean;
   /** Held from the moment the service issued a device token until a reset forgets it. */
   session: DeviceSession | null;
-  vpn: VpnStatus;
-  caInstalled: boolean;
-  privateDns: string;
-  deviceOwner: boolean;
-  guardEnabled: boolean;
   serverReachable: boolean;
   catalog: Catalog | null;
   form: RegistrationForm;
@@ -54,17 +52,13 @@ export type Telling = 'tell' | 'quiet';
 
 function initialState(): ControllerState {
   return {
+    ...initialFacts(),
     phase: Phase.loading,
     busy: false,
     error: null,
     notice: null,
     unsent: false,
     session: null,
-    vpn: VpnStatus.initial,
-    caInstalled: false,
-    privateDns: 'off',
-    deviceOwner: false,
-    guardEnabled: false,
     serverReachable: true,
     catalog: null,
     form: new RegistrationForm(),

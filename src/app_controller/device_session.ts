@@ -1,6 +1,9 @@
 import type { JsonMap } from '../json';
 import type { DeviceStatus } from '../api_client/records';
 
+/** The work of a session that runs one at a time: the approval, the report, the configuration handed over again. */
+export type SessionWork = 'approval' | 'report' | 'restore';
+
 /**
  * What the phone holds while it has a device token, and the one cancellation of the work
  * done for that token. A reset ends the session: requests in flight stop at once, and every
@@ -9,31 +12,24 @@ import type { DeviceStatus } from '../api_client/records';
  */
 export class DeviceSession {
   readonly token: string;
+  // What the screens read, written inside the controller's `update` so that they hear of it.
   caPem: string | null;
   /** The last answer of the device endpoint; a failed request does not clear it. */
   device: DeviceStatus | null = null;
   /** The last refresh's device request was answered with 401. */
   deviceRemoved = false;
   pendingSummary: JsonMap | null;
-  /** An approval runs: overlapping polls (timer, button, foreground) must not run it twice. */
-  approving = false;
-  /** A report is being decided or sent; a second is skipped until it stored `last_report`. */
-  reportInFlight: Promise<void> | null = null;
+  // The session's own bookkeeping, which the screens never read: written only through the methods
+  // below, each of which keeps its rule in one place.
+  /** The work of this session under way, each of which runs one at a time (see `runAlone`). */
+  private readonly _running = new Set<SessionWork>();
   /** Numbers the device requests of refreshes in the order they were sent. */
-  deviceRequests = 0;
-  /** The request whose answer's policy is the newest that arrived: an older one never overrides it. */
-  newestPolicy = 0;
-  /** That newest answer's policy. */
-  newestPolicyMap: JsonMap | null = null;
-  /** A hand-over left whose fingerprint is not stored yet: the stored one may not say what the host holds. */
-  policyUnsure = false;
-  /** The host was found without its configuration and is being handed it again. */
-  restoring = false;
-  /**
-   * The configuration was handed again and the host has not said since that it holds one: a host
-   * that never says so is not handed it at every refresh.
-   */
-  handedAgain = false;
+  private _deviceRequests = 0;
+  /** The request whose answer's policy is the newest that arrived, and that policy. */
+  private _newestPolicy = 0;
+  private _newestPolicyMap: JsonMap | null = null;
+  private _policyUnsure = false;
+  private _handedAgain = false;
   private readonly _work = new AbortController();
 
   constructor(token: string, caPem: string | null, pendingSummary: JsonMap | null) {
@@ -55,16 +51,85 @@ export class DeviceSession {
     this._work.abort(new Error('the device session ended'));
   }
 
+  /**
+   * Runs `work` unless work of the same kind runs for this session already: overlapping polls
+   * (timer, button, foreground) must not approve twice, overlapping refreshes must not decide the
+   * same report twice or hand the configuration over twice. A second start is skipped, not queued.
+   */
+  async runAlone(kind: SessionWork, work: () => Promise<void>): Promise<void> {
+    if (this._running.has(kind)) return;
+    this._running.add(kind);
+    try {
+      await work();
+    } finally {
+      this._running.delete(kind);
+    }
+  }
+
+  /** Whether work of this kind runs for this session. */
+  runs(kind: SessionWork): boolean {
+    return this._running.has(kind);
+  }
+
   nextDeviceRequest(): number {
-    this.deviceRequests += 1;
-    return this.deviceRequests;
+    this._deviceRequests += 1;
+    return this._deviceRequests;
+  }
+
+  /** The device request whose answer's policy is the newest that arrived: an older one never overrides it. */
+  get newestPolicy(): number {
+    return this._newestPolicy;
+  }
+
+  /** That newest answer's policy. */
+  get newestPolicyMap(): JsonMap | null {
+    return this._newestPolicyMap;
+  }
+
+  /** The policy of the answer to device request `ticket`; true when it is the newest that arrived. */
+  offerPolicy(ticket: number, policy: JsonMap): boolean {
+    if (ticket <= this._newestPolicy) return false;
+    this._newestPolicy = ticket;
+    this._newestPolicyMap = policy;
+    return true;
   }
 
   /** A policy handed over outside a refresh counts as the newest. */
   claimNewestPolicy(policy: JsonMap): number {
-    this.newestPolicy = this.nextDeviceRequest();
-    this.newestPolicyMap = policy;
-    return this.newestPolicy;
+    const ticket = this.nextDeviceRequest();
+    this.offerPolicy(ticket, policy);
+    return ticket;
+  }
+
+  /** A hand-over left whose fingerprint is not stored yet: the stored one may not say what the host holds. */
+  get policyUnsure(): boolean {
+    return this._policyUnsure;
+  }
+
+  doubtPolicy(): void {
+    this._policyUnsure = true;
+  }
+
+  /** The fingerprint of request `ticket`'s policy is stored: trusted again when that policy is the newest. */
+  policyStored(ticket: number): void {
+    if (ticket === this._newestPolicy && !this.ended) this._policyUnsure = false;
+  }
+
+  /**
+   * The configuration was handed again and the host has not said since that it holds one: a host
+   * that never says so is not handed it at every refresh.
+   */
+  get handedAgain(): boolean {
+    return this._handedAgain;
+  }
+
+  configurationHandedAgain(): void {
+    this._handedAgain = true;
+  }
+
+  /** The host said that it holds a configuration. */
+  configurationHeld(): void {
+    this._handedAgain = false;
   }
 
   /** The same phone under a fresh signal: a reset that could not finish gives the phone back. */

@@ -5,6 +5,9 @@ import { ChannelNativeBridge } from '../../src/native_bridge/native_bridge';
 import { quorvanelleNative } from '../../src/native_bridge/native_plugin';
 import { installSimulatedHost, simulatedForeground } from '../../dev/simulated_host/install';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
+import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
+import { HOST_METHODS } from '../../src/native_bridge/definitions';
+import { BRIDGE_CALLS } from '../native_bridge/every_method';
 
 // One registration per test file: Capacitor takes each plugin name once.
 const phone = new SimulatedPhone();
@@ -80,6 +83,19 @@ describe('installSimulatedHost', () => {
     phone.closeSettings();
     expect(resumed).toBe(1);
     phone.setSettingsLeaveApp(false);
+  });
+
+  it('answers every host method of the contract, with the arguments the phone gets straight', async () => {
+    const straight = new SimulatedPhone();
+    straight.consentMode = 'allow';
+    const direct = new ChannelNativeBridge(new SimulatedTransport(straight));
+    for (const method of HOST_METHODS) {
+      const call = BRIDGE_CALLS[method];
+      // Some calls are refused on this phone (no configuration to connect): the call still arrives.
+      await Promise.allSettled([call(bridge), call(direct)]);
+      expect(phone.snapshot().calls.at(-1), method).toEqual(straight.snapshot().calls.at(-1));
+      expect(straight.snapshot().calls.at(-1)?.method).toBe(method);
+    }
   });
 
   it('refuses a second installation', () => {

@@ -2,10 +2,12 @@
 // device, and the guard's policy handed over when it changed.
 import type { DeviceStatus } from '../../api_client/records';
 import type { JsonMap } from '../../json';
+import type { HostMethod } from '../../native_bridge/definitions';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore, Write } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
+import { FACT_ORDER, HOST_FACTS, type FactRow, type HostFact, type HostFacts } from '../host_facts';
 import { FACT_READ_BOUND_MS } from '../host_reads';
 import { Phase } from '../phase';
 import { fingerprint } from './fingerprint';
@@ -21,10 +23,10 @@ export function refresh(c: ControllerCore): Promise<void> {
 }
 
 async function refreshRound(c: ControllerCore, write: (write: Write) => void): Promise<void> {
-  const vpn = await readHostFacts(c, write);
+  const { vpn } = await readHostFacts(c, write);
   const session = c.state.session;
   if (session !== null && !session.ended) {
-    const lost = vpn !== null && (await hostLostConfiguration(c, session, vpn));
+    const lost = vpn !== undefined && (await hostLostConfiguration(c, session, vpn));
     const ticket = session.nextDeviceRequest();
     const device = await readDevice(c, session, write);
     if (device !== null && !session.ended) {
@@ -34,12 +36,8 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
         session.deviceRemoved = false;
       });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
-      if (ticket > session.newestPolicy) {
-        const policy = device.devicePolicy;
-        session.newestPolicy = ticket;
-        session.newestPolicyMap = policy;
-        await _applyGuardPolicy(c, session, policy, ticket);
-      }
+      const policy = device.devicePolicy;
+      if (session.offerPolicy(ticket, policy)) await _applyGuardPolicy(c, session, policy, ticket);
       void c.settle(_maybeReport(c, session));
     }
     if (lost) void c.settle(handOverAgain(c, session));
@@ -47,54 +45,45 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
 }
 
 /** A bounded read of one host fact; `HostSilent` when the host gave no answer in time. */
-export function readFact<T>(c: ControllerCore, method: string, call: () => Promise<T>): Promise<T> {
+export function readFact<T>(c: ControllerCore, method: HostMethod, call: () => Promise<T>): Promise<T> {
   return c.reads.read(method, FACT_READ_BOUND_MS, call);
 }
 
 /**
- * The host's protection facts, each written as it arrives; answers the VPN status when it was
- * read. A host error stops the rest (the next refresh asks again). A method this host build
- * lacks, an answer of another type, or a read that does not answer in time fails only its own
- * fact, so that the facts after it can still turn their rows to done.
+ * The host's protection facts, in the order of their rows, each written as it arrives; answers the
+ * facts that were read. A host error stops the rest (the next refresh asks again). A method this
+ * host build lacks, an answer of another type, or a read that does not answer in time fails only
+ * its own fact, so that the facts after it can still turn their rows to done.
  */
-async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<VpnStatus | null> {
-  const bridge = c.bridge;
-  let vpn: VpnStatus | null = null;
-  const facts: (() => Promise<void>)[] = [
-    async () => {
-      const status = await readFact(c, 'vpnStatus', () => bridge.vpnStatus());
-      vpn = status;
-      write((state) => void (state.vpn = status));
-    },
-    async () => {
-      const mode = await readFact(c, 'privateDnsMode', () => bridge.privateDnsMode());
-      write((state) => void (state.privateDns = mode));
-    },
-    async () => {
-      const owner = await readFact(c, 'isDeviceOwner', () => bridge.isDeviceOwner());
-      write((state) => void (state.deviceOwner = owner));
-    },
-    async () => {
-      const enabled = await readFact(c, 'isGuardEnabled', () => bridge.isGuardEnabled());
-      write((state) => void (state.guardEnabled = enabled));
-    },
-    async () => {
-      const pem = c.state.session?.caPem ?? null;
-      if (pem === null) return;
-      const installed = await readFact(c, 'isCaInstalled', () => bridge.isCaInstalled(pem));
-      write((state) => void (state.caInstalled = installed));
-    },
-  ];
-  for (const read of facts) {
+async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<Partial<HostFacts>> {
+  const read: Partial<HostFacts> = {};
+  for (const fact of FACT_ORDER) {
     try {
-      await read();
+      await readHostFact(c, fact, read, write);
     } catch (failure) {
       const { kind } = handled(failure, [...HOST_CALL, 'hostSilent']);
       c.debug('native refresh failed: ', failure);
-      if (kind === 'hostError') return vpn;
+      if (kind === 'hostError') break;
     }
   }
-  return vpn;
+  return read;
+}
+
+async function readHostFact<F extends HostFact>(
+  c: ControllerCore,
+  fact: F,
+  read: Partial<HostFacts>,
+  write: (write: Write) => void,
+): Promise<void> {
+  const row: FactRow<F> = HOST_FACTS[fact];
+  const call = row.call(c.state.session);
+  if (call === null) return;
+  const value = await readFact(c, row.method, () => call(c.bridge));
+  read[fact] = value;
+  write((state) => {
+    const facts: HostFacts = state;
+    facts[fact] = value;
+  });
 }
 
 /**
@@ -107,11 +96,12 @@ async function hostLostConfiguration(
   session: DeviceSession,
   vpn: VpnStatus,
 ): Promise<boolean> {
-  if (vpn.hasConfig) session.handedAgain = false;
-  if (vpn.hasConfig || session.restoring || session.handedAgain || c.state.phase !== Phase.home) return false;
+  if (vpn.hasConfig) session.configurationHeld();
+  if (vpn.hasConfig || session.runs('restore') || session.handedAgain || c.state.phase !== Phase.home)
+    return false;
   try {
     if ((await c.store.read('vpn_config_hash')) === null || session.ended) return false;
-    session.policyUnsure = true;
+    session.doubtPolicy();
     await c.store.delete('guard_policy_hash');
   } catch (failure) {
     // A store that cannot answer now: the next refresh looks again.
@@ -122,14 +112,8 @@ async function hostLostConfiguration(
 }
 
 /** The configuration to a host that lost it, whatever the stored fingerprint says. */
-async function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void> {
-  if (session.restoring) return;
-  session.restoring = true;
-  try {
-    await _syncVpnConfig(c, { force: true });
-  } finally {
-    session.restoring = false;
-  }
+function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void> {
+  return session.runAlone('restore', () => _syncVpnConfig(c, { force: true }));
 }
 
 /** The service's device, or null when none came; what the failure says is written down here. */
@@ -175,7 +159,7 @@ export async function _applyGuardPolicy(
   if (stored === fingerprint(policy) && !session.policyUnsure) return;
   let handing = { ticket, policy };
   for (;;) {
-    session.policyUnsure = true;
+    session.doubtPolicy();
     try {
       await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
     } catch (failure) {
@@ -191,7 +175,7 @@ export async function _applyGuardPolicy(
   }
   try {
     await c.store.write('guard_policy_hash', fingerprint(handing.policy));
-    if (handing.ticket === session.newestPolicy && !session.ended) session.policyUnsure = false;
+    session.policyStored(handing.ticket);
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard policy failed: ', failure, session.token);

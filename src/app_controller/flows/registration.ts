@@ -31,7 +31,7 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
   try {
     const device = await c.api.device(session.token, session.signal);
     if (session.ended) return;
-    const approve = device.isActive && state.phase === Phase.pending && !session.approving;
+    const approve = device.isActive && state.phase === Phase.pending && !session.runs('approval');
     // An approval tells the listeners once home.
     c.update(
       (written) => {
@@ -41,12 +41,7 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
       approve ? 'quiet' : 'tell',
     );
     if (approve) {
-      session.approving = true;
-      try {
-        await _onApproved(c, session);
-      } finally {
-        session.approving = false;
-      }
+      await session.runAlone('approval', () => _onApproved(c, session));
       return;
     }
   } catch (failure) {

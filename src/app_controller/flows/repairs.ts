@@ -1,19 +1,15 @@
 // The protection checks, the checklist's repair actions, change requests and the catalog.
 import type { ControllerCore, ControllerState } from '../core';
 import { handled, SERVICE, userTextOf } from '../failures';
-import { Check } from '../phase';
+import { CHECK_ORDER, CHECKS } from '../host_facts';
+import type { Check } from '../phase';
 import { CERTIFICATE_SAVED, CHANGE_REQUEST_SENT, GUARD_SETTINGS_GUIDE, NO_CERTIFICATE_YET } from '../texts';
 import { _UserMessage } from '../user_message';
 import { refresh } from './refresh';
 
+/** Every check and whether it is met, in the order of `Check`. */
 export function checksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, boolean> {
-  return new Map<Check, boolean>([
-    [Check.vpn, state.vpn.isUp],
-    [Check.certificate, state.caInstalled],
-    [Check.alwaysOn, state.vpn.alwaysOn === true],
-    [Check.privateDns, state.privateDns !== 'hostname'],
-    [Check.guard, state.guardEnabled || state.deviceOwner],
-  ]);
+  return new Map(CHECK_ORDER.map((check) => [check, CHECKS[check].met(state)]));
 }
 
 /**
@@ -31,15 +27,14 @@ export function guardNeededOf(state: Readonly<ControllerState>): boolean {
   }
 }
 
+/** Every required check met; the guard's only while the administrator's policy needs it. */
 export function isProtectedOf(state: Readonly<ControllerState>): boolean {
-  const checks = checksOf(state);
-  const met = (check: Check): boolean => checks.get(check) === true;
-  return (
-    met(Check.vpn) &&
-    met(Check.certificate) &&
-    met(Check.privateDns) &&
-    (!guardNeededOf(state) || met(Check.guard))
-  );
+  return CHECK_ORDER.every((check) => {
+    const rule = CHECKS[check];
+    const required =
+      rule.required === 'always' || (rule.required === 'whenGuardNeeded' && guardNeededOf(state));
+    return !required || rule.met(state);
+  });
 }
 
 /** Installs the certificate (run under the guard), then refreshes to learn whether it is in. */

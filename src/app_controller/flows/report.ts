@@ -1,8 +1,9 @@
 // The device report: the phone's protection state, with its installed apps when they are due.
-import { parseJsonObject, type JsonMap } from '../../json';
+import { parseJsonObject } from '../../json';
 import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
+import { reportedFacts } from '../host_facts';
 import { APPS_READ_BOUND_MS } from '../host_reads';
 
 /** The installed apps go with a report once every 12 hours, or whenever the service asks. */
@@ -13,36 +14,20 @@ const APPS_REPORT_INTERVAL_MS = 43_200_000;
  * `last_report`. While one report is being decided or sent, a second is skipped; the next
  * refresh decides again from what the first one stored.
  */
-export async function _maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
-  if (session.reportInFlight !== null) return;
-  const run = report(c, session);
-  session.reportInFlight = run;
-  try {
-    await run;
-  } catch (failure) {
-    // A reset ended the session meanwhile: what its report met concerns no one.
-    if (!session.ended) throw failure;
-  } finally {
-    session.reportInFlight = null;
-  }
-}
-
-/** The report's guard map, from the controller's state at this moment. */
-function guardMap(c: ControllerCore): JsonMap {
-  const state = c.state;
-  const guard: JsonMap = {
-    accessibility: state.guardEnabled,
-    device_owner: state.deviceOwner,
-    ca_installed: state.caInstalled,
-    private_dns: state.privateDns,
-  };
-  if (state.vpn.alwaysOn !== null) guard['always_on'] = state.vpn.alwaysOn;
-  if (state.vpn.lockdown !== null) guard['lockdown'] = state.vpn.lockdown;
-  return guard;
+export function _maybeReport(c: ControllerCore, session: DeviceSession): Promise<void> {
+  return session.runAlone('report', async () => {
+    try {
+      await report(c, session);
+    } catch (failure) {
+      // A reset ended the session meanwhile: what its report met concerns no one.
+      if (!session.ended) throw failure;
+    }
+  });
 }
 
 async function report(c: ControllerCore, session: DeviceSession): Promise<void> {
-  const guard = guardMap(c);
+  // The guard map from the facts at this moment.
+  const guard = reportedFacts(c.state);
   // A record that cannot be read counts as none, so that reporting cannot stop for good.
   const stored = await c.store.read('last_report');
   const record = stored === null ? null : parseJsonObject(stored);

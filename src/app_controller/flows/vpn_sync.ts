@@ -15,7 +15,7 @@ export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}):
     if (force || (await c.store.read('vpn_config_hash')) !== hash) {
       await c.bridge.saveVpnConfig(bundle.config);
       if (session.ended) return;
-      if (force) session.handedAgain = true;
+      if (force) session.configurationHandedAgain();
       await c.store.write('vpn_config_hash', hash);
       if (c.state.vpn.isUp) await c.bridge.connect();
     }
