@@ -92,7 +92,9 @@ function useShownPhase(phase: Phase): Phase | null {
   const atHand = isAtHand(phase);
   if (atHand && shown !== phase) setShown(phase);
   useEffect(() => {
-    if (isAtHand(phase)) return;
+    // Decided by what this render saw, not by asking again: a chunk that arrived between the
+    // render and this effect must still bring the screen, which its settled load does at once.
+    if (atHand) return;
     let live = true;
     CHUNKS[phase]?.load().then(
       () => {
@@ -104,7 +106,7 @@ function useShownPhase(phase: Phase): Phase | null {
     return () => {
       live = false;
     };
-  }, [phase]);
+  }, [phase, atHand]);
   return atHand ? phase : shown;
 }
 
