@@ -5,6 +5,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { ReferenceService } from '../../dev/reference_service';
 import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
+import { pullDown, pullUntilRefreshing } from '../support/pull';
 import {
   CHANGE_BUTTON,
   checkRow,
@@ -533,27 +534,16 @@ test(
     service.admin.setDevice(id, { via_vpn: true });
     service.admin.stall('/v1/device', { method: 'GET' });
 
-    const box = await headline(page).boundingBox();
-    if (box === null) throw new Error('no headline');
-    const pull = async () => {
-      await page.mouse.move(box.x + box.width / 2, box.y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
-      await page.mouse.up();
-    };
-
     const refresher = page.locator('ion-refresher');
-    // The control comes once home showed the first refresh's outcome.
-    await expect(refresher).toHaveClass(/hydrated/);
     await test.step('the indicator stays while the refresh is held', async () => {
-      await pull();
-      await expect(refresher).toHaveClass(/refresher-refreshing/);
+      // The control comes once home showed the first refresh's outcome.
+      await pullUntilRefreshing(page, headline(page));
       service.admin.clearFaults();
       await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     });
 
     await test.step('a pull with the service answering shows what it read', async () => {
-      await pull();
+      await pullDown(page, headline(page));
       await expect(page.getByText(SEEN_THROUGH_FILTER)).toBeVisible();
     });
   },

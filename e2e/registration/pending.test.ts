@@ -4,6 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
 import type { ReferenceService } from '../../dev/reference_service';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
+import { pullUntilRefreshing } from '../support/pull';
 import { fillDetails, nextButton, noteField, openWizard, sendButton, VALID } from '../support/wizard';
 
 const APPROVED = 'הבקשה אושרה! עכשיו מחברים את הסינון — אשרו את חיבור ה-VPN ואז התקינו את התעודה.';
@@ -395,16 +396,8 @@ test('pulling the list down checks at once, and the indicator stays until the an
   await register(page, app);
   service.admin.stall('/v1/device');
   const requests = deviceRequests(page);
-  const content = page.locator('.q-pending__content');
-  const box = await content.boundingBox();
-  if (box === null) throw new Error('no content box');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let y = 60; y <= 400; y += 20) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
   const refresher = page.locator('ion-refresher');
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await pullUntilRefreshing(page, page.locator('.q-pending__content'));
   await expect.poll(() => requests.length).toBe(1);
   await expect(refresher).toHaveClass(/refresher-refreshing/);
   service.admin.clearFaults();
