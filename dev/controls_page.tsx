@@ -83,7 +83,7 @@ export function ControlsPage() {
         <IonButton fill="outline">מתאר</IonButton>
         <IonButton fill="clear">טקסט</IonButton>
         <div style={{ blockSize: 80, position: 'relative' }}>
-          <IonNav root={_NavRoot} />
+          <IonNav root={<_NavRoot />} />
         </div>
       </IonContent>
       <IonFooter>

@@ -268,12 +268,15 @@ function loadScreensOfPhases(controller: AppController): void {
 }
 
 /**
- * Resolves once start-up has settled a phase and that phase's screen is at hand, or after `ms`,
- * whichever comes first.
+ * Resolves once start-up is complete (for an enrolled phone, home holds the first refresh's
+ * outcome) with a phase whose screen is at hand, or after `ms`, whichever comes first. Home then
+ * renders once with what it shows, instead of first with nothing known and again a moment later,
+ * which would also hold the service's answer back behind that first render.
  */
-function settledOrAfter(controller: AppController, ms: number): Promise<void> {
+function settledOrAfter(controller: AppController, started: Promise<void>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     let finished = false;
+    let complete = false;
     const done = () => {
       if (finished) return;
       finished = true;
@@ -284,12 +287,16 @@ function settledOrAfter(controller: AppController, ms: number): Promise<void> {
     const timer = setTimeout(done, ms);
     const check = () => {
       const phase = controller.phase;
-      if (phase === Phase.loading) return;
+      if (!complete || phase === Phase.loading) return;
       const chunk = CHUNKS[phase];
       if (chunk === undefined || chunk.loaded() !== null) done();
       else chunk.load().then(done, done);
     };
     const stop = controller.subscribe(check);
+    void started.finally(() => {
+      complete = true;
+      check();
+    });
   });
 }
 
@@ -316,10 +323,10 @@ async function main(): Promise<void> {
   const complete = markStart(controller, container);
   loadScreensOfPhases(controller);
   preloadOnceComplete(controller, complete);
-  void controller.start();
+  const started = controller.start();
   // A start that settles quickly renders its first screen at once: Ionic's page machinery is
   // then built once, not first for a loading view that is replaced a moment later.
-  await settledOrAfter(controller, SPINNER_DELAY_MS);
+  await settledOrAfter(controller, started, SPINNER_DELAY_MS);
   root.render(
     <ControllerProvider controller={controller}>
       <QuorvanelleApp />

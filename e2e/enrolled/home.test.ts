@@ -231,6 +231,50 @@ test.describe('a row that turns done and back', { tag: '@once' }, () => {
   });
 });
 
+test.describe('a restart of an enrolled phone', { tag: '@once' }, () => {
+  /** The start's wait before the spinner may show (main.tsx), counted from its script's start. */
+  const SPINNER_DELAY_MS = 300;
+
+  /** Records each text that the page's level-1 heading shows from the next load on, and when. */
+  async function recordHeadlines(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const seen: { text: string; at: number; level: boolean }[] = [];
+      (window as unknown as { headlines: typeof seen }).headlines = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('h1')?.textContent ?? null;
+        if (text === null || seen.at(-1)?.text === text) return;
+        seen.push({ text, at: performance.now(), level: document.querySelector('.q-hero__level') !== null });
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  }
+
+  test('shows home once, with what its first refresh found', async ({ page, app, service }) => {
+    await enrollProtected(page, app, service);
+    await recordHeadlines(page);
+    // The service answers a little after home's code has arrived, well within the spinner's delay.
+    await page.route('**/v1/device', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await route.fallback();
+    });
+    await app.restart();
+    await expect(page.getByText(/^רמת סינון: /)).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { headlines: { text: string; at: number; level: boolean }[] }).headlines,
+    );
+    // The app's script runs once it has arrived: its spinner's delay cannot end sooner than this.
+    const scriptArrived = await page.evaluate(() => {
+      const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
+      const entry = script === null ? undefined : performance.getEntriesByName(script.src)[0];
+      return entry instanceof PerformanceResourceTiming ? entry.responseEnd : 0;
+    });
+    expect(seen.at(-1)?.text).toBe(PROTECTED);
+    // Before the spinner's delay home comes only with the first refresh's outcome: the level line
+    // of the service's answer stands in home's first frame.
+    const early = seen.filter((shown) => shown.at < scriptArrived + SPINNER_DELAY_MS);
+    expect(early.filter((shown) => shown.text !== PROTECTED || !shown.level)).toEqual([]);
+  });
+});
+
 test(
   'a row whose action waits on the phone shows a spinner until it answered',
   { tag: '@once' },

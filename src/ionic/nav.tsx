@@ -2,7 +2,7 @@ import { useMemo, useState, type ReactNode, type ReactPortal, type Ref } from 'r
 import { createPortal } from 'react-dom';
 import { ionicElement } from './element';
 import type { Components } from '@ionic/core/components';
-import type { FrameworkDelegate, NavComponent } from '@ionic/core';
+import type { FrameworkDelegate } from '@ionic/core';
 import { IonNav as IonNavElement, defineCustomElement } from '@ionic/core/components/ion-nav.js';
 
 const IonNavInner = ionicElement<IonNavElement, Components.IonNav>(
@@ -22,7 +22,18 @@ function reactDelegate(addView: (view: ReactPortal) => void, removeView: (view: 
   const views = new WeakMap<HTMLElement, ReactPortal>();
   let count = 0;
   const delegate: FrameworkDelegate = {
-    attachViewToDom(parent: HTMLElement, component: PageComponent, props?: unknown, cssClasses?: string[]) {
+    attachViewToDom(
+      parent: HTMLElement,
+      component: PageComponent | HTMLElement,
+      props?: unknown,
+      cssClasses?: string[],
+    ) {
+      if (component instanceof HTMLElement) {
+        // The root page, which the nav's own render already holds in place.
+        if (cssClasses !== undefined) component.classList.add(...cssClasses);
+        if (component.parentElement !== parent) parent.appendChild(component);
+        return Promise.resolve(component);
+      }
       const element = document.createElement('div');
       if (cssClasses !== undefined) element.classList.add(...cssClasses);
       parent.appendChild(element);
@@ -42,11 +53,25 @@ function reactDelegate(addView: (view: ReactPortal) => void, removeView: (view: 
 }
 
 export interface IonNavProps {
-  root: NavComponent;
+  /** The root page, rendered with the nav itself rather than once the nav has attached it. */
+  root: ReactNode;
   ref?: Ref<HTMLIonNavElement>;
 }
 
-/** Ionic's stack of pages, its pages rendered by React. */
+/** Hands the root page's element to its nav before the nav is up, which then takes it as its root. */
+function takeAsRoot(page: HTMLDivElement | null): void {
+  const nav = page?.parentElement;
+  if (page !== null && nav instanceof HTMLElement && nav.tagName === 'ION-NAV') {
+    (nav as HTMLIonNavElement).root = page;
+  }
+}
+
+/**
+ * Ionic's stack of pages, its pages rendered by React. The root page renders in the same pass as
+ * the nav, in the element that the nav then takes as its root: the first page costs no second
+ * render once the nav is up. It starts as the nav makes its pages (a page, not yet shown);
+ * its classes are the nav's from then on.
+ */
 export function IonNav({ root, ref }: IonNavProps) {
   const [views, setViews] = useState<readonly ReactPortal[]>([]);
   const delegate = useMemo(
@@ -58,7 +83,10 @@ export function IonNav({ root, ref }: IonNavProps) {
     [],
   );
   return (
-    <IonNavInner ref={ref} root={root} delegate={delegate}>
+    <IonNavInner ref={ref} delegate={delegate}>
+      <div className="ion-page ion-page-invisible" ref={takeAsRoot}>
+        {root}
+      </div>
       {views}
     </IonNavInner>
   );

@@ -16,8 +16,6 @@ import { _StatusHero } from './status_hero';
 import { startComplete } from '../../start_marks';
 import './home_screen.css';
 
-const homeRoot = () => <HomePage />;
-
 /**
  * The screen of an enrolled phone. It sits at the root of its own page stack so that the
  * change-request page can be pushed over it with the standard back control.
@@ -26,7 +24,7 @@ export function HomeScreen() {
   const nav = useRef<HTMLIonNavElement>(null);
   return (
     <PageStack.Provider value={nav}>
-      <IonNav ref={nav} root={homeRoot} />
+      <IonNav ref={nav} root={<HomePage />} />
     </PageStack.Provider>
   );
 }
