@@ -2,11 +2,9 @@
 // both themes and the right-to-left layout.
 import type { Page } from '@playwright/test';
 import { expect, openApp, sharedApp, test } from './support/fixtures';
+import { SPINNER_DELAY_MS } from '../src/start_marks';
 import { e2ePorts } from './support/ports';
 import { fillDetails, nextButton, openWizard, sendButton, VALID } from './support/wizard';
-
-/** How long the app's start may take before its spinner shows (`SPINNER_DELAY_MS` in src/main.tsx). */
-const SPINNER_DELAY_MS = 300;
 
 const UNSUPPORTED_LINES = ['הגרסה לאייפון בדרך.', 'בינתיים Quorvanelle זמין לאנדרואיד.'];
 

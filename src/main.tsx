@@ -24,7 +24,7 @@ import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
 import { useHeadingFocusOnPhase } from './screens/screen_focus';
 import { WelcomeScreen } from './screens/welcome/welcome_screen';
-import { HEADLINE_PAINT, markStart } from './start_marks';
+import { HEADLINE_PAINT, markStart, SPINNER_DELAY_MS } from './start_marks';
 
 // Welcome is the first screen of a new phone and stays in the main chunk; the others load on
 // demand (and in the background once the first screen is up).
@@ -185,12 +185,6 @@ async function preloadScreens(): Promise<void> {
     preloaded = false;
   }
 }
-
-/**
- * How long start-up may take before the spinner shows. A start that settles sooner goes straight
- * to its first screen, without a spinner page flashing up and rendering for nothing before it.
- */
-const SPINNER_DELAY_MS = 300;
 
 /** When the spinner may show; set by main(). A later wait (a first screen's chunk still loading) shows it at once. */
 let spinnerFrom = 0;

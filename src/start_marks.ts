@@ -6,6 +6,13 @@
 import type { AppController } from './app_controller/app_controller';
 import { Phase } from './app_controller/phase';
 
+/**
+ * How long start-up may take before the spinner shows, counted from the start of `main`.
+ * A start that settles sooner goes straight to its first screen, without a spinner page flashing
+ * up and rendering for nothing before it.
+ */
+export const SPINNER_DELAY_MS = 300;
+
 export const READY_MARK = 'quorvanelle:ready';
 export const HOME_MARK = 'quorvanelle:home';
 

@@ -6,6 +6,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { ReferenceService } from '../../dev/reference_service';
 import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
 import { pullDown, pullUntilRefreshing } from '../support/pull';
+import { SPINNER_DELAY_MS } from '../../src/start_marks';
 import {
   CHANGE_BUTTON,
   checkRow,
@@ -232,9 +233,6 @@ test.describe('a row that turns done and back', { tag: '@once' }, () => {
 });
 
 test.describe('a restart of an enrolled phone', { tag: '@once' }, () => {
-  /** The start's wait before the spinner may show (main.tsx), counted from its script's start. */
-  const SPINNER_DELAY_MS = 300;
-
   /** Records each text that the page's level-1 heading shows from the next load on, and when. */
   async function recordHeadlines(page: Page): Promise<void> {
     await page.addInitScript(() => {
