@@ -5,9 +5,19 @@
 /** A call unanswered this long counts as lost: its method may be asked again. */
 export const LOST_AFTER_MS = 60_000;
 /** A lost call is forgotten this long after it was made, so that a host that drops every call is still asked. */
-export const FORGOTTEN_AFTER_MS = 5 * 60_000;
+export const FORGOTTEN_AFTER_MS = 3 * 60_000;
 /** At most this many lost calls of one name are remembered at once. */
 const LOST_AT_MOST = 2;
+
+export interface RunOptions<T> {
+  /** Receives the answer of a call that came after its bound. */
+  readonly late?: (value: T) => void;
+  /**
+   * The user asked for this call: it is made even while an earlier one waits (it still counts for
+   * the calls after it). A user's try again must reach the phone, and the user makes one at a time.
+   */
+  readonly insist?: boolean;
+}
 
 /** A bounded call that gave no answer within its bound, or that was not made because an earlier one still waits. */
 export class HostSilent extends Error {
@@ -25,19 +35,20 @@ interface OpenCall {
 /**
  * Calls bounded in time, by name (a host method, a store key). A call that passes its bound fails
  * with `HostSilent`; when its answer still comes, `late` receives it. While a call of a name is
- * past its bound and not yet lost, that name is not called again (its calls fail at once); once it
- * is lost (a minute) the name is asked again, and a lost call is forgotten after a few minutes, so
- * that no more than two lost calls of a name are ever remembered and the host is still asked.
- * Calls that answer in time overlap as the caller makes them.
+ * past its bound and not yet lost, that name is not called again (its calls fail at once, unless
+ * the user insists); once it is lost (a minute) the name is asked again, and a lost call is
+ * forgotten after a few minutes, so that no more than two lost calls of a name are ever remembered
+ * and the host is still asked. Calls that answer in time overlap as the caller makes them.
  */
 export class BoundedCalls {
   private readonly _open = new Map<string, Set<OpenCall>>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
-  run<T>(name: string, boundMs: number, call: () => Promise<T>, late?: (value: T) => void): Promise<T> {
+  run<T>(name: string, boundMs: number, call: () => Promise<T>, options: RunOptions<T> = {}): Promise<T> {
+    const { late, insist = false } = options;
     const open = this._open.get(name) ?? new Set<OpenCall>();
     this._open.set(name, open);
-    if (this._refuses(open)) {
+    if (!insist && this._refuses(open)) {
       return Promise.reject(new HostSilent(`${name} has not answered an earlier call yet`));
     }
     const entry: OpenCall = { held: false, lost: false };

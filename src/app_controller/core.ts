@@ -91,6 +91,8 @@ export class ControllerCore {
   readonly calls = new BoundedCalls();
   /** The host's methods as the flows call them. */
   readonly host: BoundedHost;
+  /** The same for the calls of an action the user started, which reach the phone even while an earlier call waits. */
+  readonly userHost: BoundedHost;
   readonly api: ApiClient;
   readonly store: PersistedState;
   readonly clock: () => number;
@@ -124,6 +126,7 @@ export class ControllerCore {
     this.baseUrl = deps.baseUrl ?? BASE_URL;
     this._bridge = new ChannelNativeBridge(deps.transport ?? new CapacitorChannelTransport());
     this.host = new BoundedHost(this._bridge, this.calls);
+    this.userHost = this.host.insisting();
     this.api = new ApiClient({ baseUrl: this.baseUrl, fetch: fetchImpl });
     this.clock = deps.clock ?? (() => Date.now());
     this._log = deps.log ?? ((line: string) => console.debug(line));
@@ -319,12 +322,9 @@ export class ControllerCore {
       if (this._subscription === subscription && subscription !== null) onEvent();
     });
     subscription = this.calls
-      .run(
-        'vpnStateChanges',
-        SUBSCRIPTION_BOUND_MS,
-        () => confirmed,
-        (late) => void this.settle(late.cancel()),
-      )
+      .run('vpnStateChanges', SUBSCRIPTION_BOUND_MS, () => confirmed, {
+        late: (held) => void this.settle(held.cancel()),
+      })
       .catch(() => null);
     this._subscription = subscription;
     // A subscription the host refused is forgotten, so that the next entry into home tries again.

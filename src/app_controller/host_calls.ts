@@ -39,14 +39,24 @@ export const SUBSCRIPTION_BOUND_MS = 10_000;
 
 type HostOperations = Pick<ChannelNativeBridge, HostMethod>;
 
-/** The bridge's operations, each under its method's bound. */
+/**
+ * The bridge's operations, each under its method's bound. The calls that the user asked for
+ * (`insisting`) are made even while an earlier call of the method waits past its bound.
+ */
 export class BoundedHost implements HostOperations {
   private readonly _bridge: ChannelNativeBridge;
   private readonly _calls: BoundedCalls;
+  private readonly _insist: boolean;
 
-  constructor(bridge: ChannelNativeBridge, calls: BoundedCalls) {
+  constructor(bridge: ChannelNativeBridge, calls: BoundedCalls, insist = false) {
     this._bridge = bridge;
     this._calls = calls;
+    this._insist = insist;
+  }
+
+  /** The same operations for the calls of an action the user started: they always reach the phone. */
+  insisting(): BoundedHost {
+    return new BoundedHost(this._bridge, this._calls, true);
   }
 
   deviceInfo = (): Promise<JsonMap> => this._run('deviceInfo', () => this._bridge.deviceInfo());
@@ -80,11 +90,14 @@ export class BoundedHost implements HostOperations {
     call: (bridge: Pick<ChannelNativeBridge, M>) => Promise<T>,
     late: (value: T) => void,
   ): Promise<T> {
-    return this._calls.run(method, HOST_BOUNDS[method] ?? FACT_READ_BOUND_MS, () => call(this._bridge), late);
+    return this._calls.run(method, HOST_BOUNDS[method] ?? FACT_READ_BOUND_MS, () => call(this._bridge), {
+      late,
+      insist: this._insist,
+    });
   }
 
   private _run<T>(method: HostMethod, call: () => Promise<T>): Promise<T> {
     const bound = HOST_BOUNDS[method];
-    return bound === null ? call() : this._calls.run(method, bound, call);
+    return bound === null ? call() : this._calls.run(method, bound, call, { insist: this._insist });
   }
 }

@@ -2,6 +2,8 @@
 // that overlap and a clock that jumps; and no text shown that holds the token.
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/json';
+import { TUNNEL_WAIT_MS } from '../../src/app_controller/core';
+import { FACT_READ_BOUND_MS } from '../../src/app_controller/host_calls';
 import { Check, Phase } from '../../src/app_controller/phase';
 import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
 import { HostError } from '../../src/native_bridge/host_errors';
@@ -299,6 +301,22 @@ describe('no text shown to the user holds the token or the certificate', () => {
     expect(rig.controller.vpnFailure).toBe('no consent for *** with ***');
   });
 
+  it.each([
+    { name: 'the token in capitals', text: `denied for ${TOKEN.toUpperCase()}` },
+    { name: 'one line of the certificate', text: `bad line ${PEM.split('\n')[1] ?? ''} in store` },
+  ])('masks $name in a host error', async ({ text }) => {
+    const { rig } = await home();
+    rig.phone.failMethod('connect', { code: 'E', message: text }, 1);
+    await rig.controller.connectVpn();
+    rig.phone.failMethod('vpnStatus', { code: 'E', message: text }, 1);
+    await rig.controller.refresh();
+    await rig.idle();
+    const shown = [rig.controller.error ?? '', ...rig.logs].join('\n');
+    expect(shown).toMatch(/\*\*\*/);
+    expect(shown.toLowerCase()).not.toContain(TOKEN.toLowerCase());
+    expect(shown).not.toContain('TUlJQ2Zha2U=');
+  });
+
   it('masks the token that an enrollment just issued in a failure of its hand-over', async () => {
     const { rig } = rigWith({});
     await rig.start();
@@ -381,6 +399,9 @@ describe('a host fact that never answers', () => {
       // The facts after it are read all the same.
       rig.phone.setDeviceOwner(owner !== true);
       await ticks(rig, 1);
+      // A call made of the hung method waits out its bound before the facts after it.
+      await vi.advanceTimersByTimeAsync(FACT_READ_BOUND_MS);
+      await rig.idle();
       expect(rig.controller.deviceOwner).toBe(method === 'isDeviceOwner' ? true : owner !== true);
       rig.phone.setDeviceOwner(owner === true);
       // The phone answers again: the fact counts once more.
@@ -544,5 +565,80 @@ describe('the tunnel after a connection', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(rig.hostCalls('vpnStatus')).toBe(reads);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a tunnel that never leaves CONNECTING', () => {
+  it('offers to connect again within half a minute, also after a restart', async () => {
+    useEveryFakeTimer();
+    const { rig } = rigWith({});
+    rig.phone.setHandshakeMode('held');
+    await rig.start();
+    rig.controller.openActivation();
+    await rig.controller.activate('ABCDE23456', '');
+    expect(rig.controller.vpn.state).toBe('CONNECTING');
+    expect(rig.controller.tunnelStalled).toBe(false);
+    await vi.advanceTimersByTimeAsync(TUNNEL_WAIT_MS);
+    await rig.idle();
+    expect(rig.controller.tunnelStalled).toBe(true);
+    // Connecting again waits afresh.
+    await rig.controller.connectVpn();
+    expect(rig.controller.tunnelStalled).toBe(false);
+    expect(rig.hostCalls('connect')).toBe(2);
+    await vi.advanceTimersByTimeAsync(TUNNEL_WAIT_MS);
+    await rig.idle();
+    expect(rig.controller.tunnelStalled).toBe(true);
+    // After a restart the tunnel still hangs: the same.
+    await restart(rig);
+    expect(rig.controller.tunnelStalled).toBe(false);
+    await vi.advanceTimersByTimeAsync(TUNNEL_WAIT_MS);
+    await rig.idle();
+    expect(rig.controller.tunnelStalled).toBe(true);
+    // It comes up at last: nothing stuck any more.
+    rig.phone.finishHandshake(true);
+    await rig.controller.refresh();
+    expect(rig.controller.tunnelStalled).toBe(false);
+    expect(rig.controller.vpn.isUp).toBe(true);
+  });
+});
+
+describe('a fingerprint write that the store lost', () => {
+  const A: JsonMap = { blocked_apps: ['com.example.a'], blocked_screens: [] };
+  const B: JsonMap = { blocked_apps: ['com.example.b'], blocked_screens: [] };
+
+  it('after A, B whose fingerprint was lost, and A again, the guard holds A, also across a restart', async () => {
+    const { rig, service } = await home({ status: 'active', device_policy: A });
+    expect(guardPolicyOnHost(rig)).toEqual(A);
+    const write = rig.backend.write.bind(rig.backend);
+    const lose = vi
+      .spyOn(rig.backend, 'write')
+      .mockImplementation((key, value) =>
+        key === 'guard_policy_hash' && value === fingerprint(B) ? Promise.resolve() : write(key, value),
+      );
+    service.device = { status: 'active', device_policy: B };
+    await rig.controller.refresh();
+    expect(guardPolicyOnHost(rig)).toEqual(B);
+    lose.mockRestore();
+    service.device = { status: 'active', device_policy: A };
+    await rig.controller.refresh();
+    expect(guardPolicyOnHost(rig)).toEqual(A);
+    await restart(rig);
+    expect(guardPolicyOnHost(rig)).toEqual(A);
+  });
+
+  it('hands B over again after a restart when its fingerprint was lost and the service still says B', async () => {
+    const { rig, service } = await home({ status: 'active', device_policy: A });
+    const write = rig.backend.write.bind(rig.backend);
+    vi.spyOn(rig.backend, 'write').mockImplementation((key, value) =>
+      key === 'guard_policy_hash' ? Promise.resolve() : write(key, value),
+    );
+    service.device = { status: 'active', device_policy: B };
+    await rig.controller.refresh();
+    // The host was handed B; a store that lies after it must not leave A's fingerprint behind.
+    expect(rig.stored()['guard_policy_hash']).toBeUndefined();
+    rig.phone.clearCalls();
+    await restart(rig);
+    expect(rig.hostCalls('setGuardPolicy')).toBe(1);
+    expect(guardPolicyOnHost(rig)).toEqual(B);
   });
 });

@@ -110,8 +110,14 @@ export class Rig {
   readonly hangingMethods = new Set<string>();
   /** The calls of hanging methods, in order. */
   readonly hungCalls: string[] = [];
+  /** Store operations that never answer (a wedged keystore), as "read <key>", "write <key>" or "delete <key>"; not counted in flight. */
+  readonly hangingStore = new Set<string>();
+  /** Host methods whose answer comes this many milliseconds late (on the timers; not counted in flight). */
+  readonly lateMethods = new Map<string, number>();
   /** The VPN state event listeners that the controller holds. */
   subscriptions = 0;
+  /** The host never confirms a subscription to the VPN's state events, or never its cancellation. */
+  hangingSubscription: 'confirm' | 'cancel' | null = null;
   controller: AppController;
 
   private readonly _serviceUrl: string | null;
@@ -193,7 +199,8 @@ export class Rig {
 
   /** The store, its operations counted as in flight (the browser store's crypto takes real time). */
   private _counted(backend: KeyValueBackend): KeyValueBackend {
-    const run = async <T>(operation: () => Promise<T>): Promise<T> => {
+    const run = async <T>(operation: () => Promise<T>, name = ''): Promise<T> => {
+      if (this.hangingStore.has(name)) return new Promise<never>(() => undefined);
       this._inFlight += 1;
       try {
         return await operation();
@@ -202,9 +209,9 @@ export class Rig {
       }
     };
     return {
-      read: (key) => run(() => backend.read(key)),
-      write: (key, value) => run(() => backend.write(key, value)),
-      delete: (key) => run(() => backend.delete(key)),
+      read: (key) => run(() => backend.read(key), 'read ' + key),
+      write: (key, value) => run(() => backend.write(key, value), 'write ' + key),
+      delete: (key) => run(() => backend.delete(key), 'delete ' + key),
     };
   }
 
@@ -216,6 +223,8 @@ export class Rig {
           this.hungCalls.push(method);
           return new Promise<never>(() => undefined);
         }
+        const late = this.lateMethods.get(method);
+        if (late !== undefined) await new Promise((resolve) => setTimeout(resolve, late));
         this._inFlight += 1;
         try {
           if (this.missingMethods.has(method)) throw new MissingHostError(method);
@@ -226,10 +235,12 @@ export class Rig {
         }
       },
       listen: async (channel, onEvent): Promise<ChannelSubscription> => {
+        if (this.hangingSubscription === 'confirm') return new Promise<never>(() => undefined);
         const held = await inner.listen(channel, onEvent);
         this.subscriptions += 1;
         return {
           cancel: async () => {
+            if (this.hangingSubscription === 'cancel') return new Promise<never>(() => undefined);
             this.subscriptions -= 1;
             await held.cancel();
           },

@@ -38,7 +38,7 @@ async function reset(c: ControllerCore): Promise<void> {
   const listening = c.listening;
   try {
     await c.stopListening();
-    await c.host.reset();
+    await c.userHost.reset();
   } catch (failure) {
     if (session !== null && c.state.session === session) {
       const renewed = session.renewed();
@@ -52,7 +52,8 @@ async function reset(c: ControllerCore): Promise<void> {
     return;
   }
   try {
-    await c.host.setGuardPolicy({}, { api: null, token: null });
+    // The guard is emptied even while a refresh's hand-over waits on the host.
+    await c.userHost.setGuardPolicy({}, { api: null, token: null });
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard reset failed: ', failure);

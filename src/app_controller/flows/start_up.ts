@@ -2,6 +2,7 @@
 import type { ControllerCore } from '../core';
 import { DeviceSession } from '../device_session';
 import { handled, SERVICE } from '../failures';
+import type { BoundedHost } from '../host_calls';
 import { parsePendingSummary } from '../pending_summary';
 import { Phase } from '../phase';
 import { enterHomePhase } from './home';
@@ -27,17 +28,20 @@ export async function start(c: ControllerCore): Promise<void> {
     if (c.state.phase === Phase.loading) c.update((state) => void (state.startStalled = true));
   }, START_STALL_MS);
   try {
-    await startUp(c);
+    await startUp(c, c.host);
   } catch {
     if (c.state.phase === Phase.loading) c._startTimer(() => retryStart(c));
   }
 }
 
-/** One more try of a start-up that has not settled; a try that fails after the first minute says so at once. */
-export async function retryStart(c: ControllerCore): Promise<void> {
+/**
+ * One more try of a start-up that has not settled; a try that fails after the first minute says so
+ * at once. The user's try (`host` insisting) reaches the phone even while an earlier call waits.
+ */
+export async function retryStart(c: ControllerCore, host = c.host): Promise<void> {
   if (c.state.phase !== Phase.loading || c.starting) return;
   try {
-    await startUp(c);
+    await startUp(c, host);
   } catch (failure) {
     if (c.state.phase === Phase.loading && c.startWatch === null && !c.state.startStalled)
       c.update((state) => void (state.startStalled = true));
@@ -49,14 +53,14 @@ export async function retryStart(c: ControllerCore): Promise<void> {
 export async function retryStartNow(c: ControllerCore): Promise<void> {
   if (c.state.phase !== Phase.loading) return;
   c.update((state) => void (state.startStalled = false));
-  await c.settle(retryStart(c));
+  await c.settle(retryStart(c, c.userHost));
 }
 
-async function startUp(c: ControllerCore): Promise<void> {
+async function startUp(c: ControllerCore, host: BoundedHost): Promise<void> {
   c.starting = true;
   try {
     try {
-      await c.host.deviceInfo();
+      await host.deviceInfo();
     } catch (failure) {
       handled(failure, ['hostMissing']);
       c.timer.stop();
