@@ -26,10 +26,14 @@ export class HostSilent extends Error {
 
 /** One call that has not answered yet. */
 interface OpenCall {
+  /** The order in which the calls of a name were made. */
+  readonly order: number;
   /** Past its bound: its caller has stopped waiting. */
   held: boolean;
   /** Unanswered for a minute. */
   lost: boolean;
+  /** The timers of its bookkeeping after the bound. */
+  readonly timers: ReturnType<typeof setTimeout>[];
 }
 
 /**
@@ -38,83 +42,85 @@ interface OpenCall {
  * past its bound and not yet lost, that name is not called again (its calls fail at once, unless
  * the user insists); once it is lost (a minute) the name is asked again, and a lost call is
  * forgotten after a few minutes, so that no more than two lost calls of a name are ever remembered
- * and the host is still asked. Calls that answer in time overlap as the caller makes them.
+ * and the host is still asked. Any answer of a name forgets the calls of it made before: the host
+ * answers that name again, so those calls hold nothing up. Calls that answer in time overlap as
+ * the caller makes them.
  */
 export class BoundedCalls {
-  private readonly _open = new Map<string, Set<OpenCall>>();
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _open = new Map<string, OpenCall[]>();
+  private _made = 0;
 
   run<T>(name: string, boundMs: number, call: () => Promise<T>, options: RunOptions<T> = {}): Promise<T> {
     const { late, insist = false } = options;
-    const open = this._open.get(name) ?? new Set<OpenCall>();
-    this._open.set(name, open);
-    if (!insist && this._refuses(open)) {
+    if (!insist && this._refuses(name)) {
       return Promise.reject(new HostSilent(`${name} has not answered an earlier call yet`));
     }
-    const entry: OpenCall = { held: false, lost: false };
-    open.add(entry);
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    // The bound itself always runs out, so that its caller never waits for good; the timers of the
-    // bookkeeping after it are the ones `stop` drops.
-    const after = (ms: number, then: () => void, bookkeeping = true): void => {
-      const timer = setTimeout(() => {
-        this._timers.delete(timer);
-        then();
-      }, ms);
-      if (bookkeeping) this._timers.add(timer);
-      timers.push(timer);
-    };
-    const close = (): void => {
-      open.delete(entry);
-      for (const timer of timers) {
-        clearTimeout(timer);
-        this._timers.delete(timer);
-      }
-    };
+    this._made += 1;
+    const entry: OpenCall = { order: this._made, held: false, lost: false, timers: [] };
+    this._open.set(name, [...(this._open.get(name) ?? []), entry]);
     // A call that throws at once fails like one that rejects.
     const answer = new Promise<T>((resolve) => resolve(call()));
-    const bound = new Promise<never>((_resolve, reject) => {
-      after(
-        boundMs,
-        () => {
-          entry.held = true;
-          after(Math.max(LOST_AFTER_MS - boundMs, 0), () => void (entry.lost = true));
-          after(Math.max(FORGOTTEN_AFTER_MS - boundMs, 0), () => open.delete(entry));
-          reject(new HostSilent(`${name} did not answer within ${boundMs} ms`));
-        },
-        false,
-      );
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    let over = false;
+    const passed = new Promise<never>((_resolve, reject) => {
+      bound = setTimeout(() => {
+        // The bound always runs out, so that its caller never waits for good.
+        over = true;
+        reject(new HostSilent(`${name} did not answer within ${boundMs} ms`));
+        if (!this._isOpen(name, entry)) return;
+        entry.held = true;
+        entry.timers.push(
+          setTimeout(() => void (entry.lost = true), Math.max(LOST_AFTER_MS - boundMs, 0)),
+          setTimeout(
+            () => this._forget(name, (open) => open === entry),
+            Math.max(FORGOTTEN_AFTER_MS - boundMs, 0),
+          ),
+        );
+      }, boundMs);
     });
+    const settled = (): boolean => {
+      clearTimeout(bound);
+      this._forget(name, (open) => open.order <= entry.order);
+      return !over;
+    };
     const answered = answer.then(
       (value) => {
-        const inTime = !entry.held;
-        close();
-        if (!inTime) late?.(value);
+        if (!settled()) late?.(value);
         return value;
       },
       (failure: unknown) => {
-        close();
+        settled();
         throw failure;
       },
     );
-    return Promise.race([answered, bound]);
+    return Promise.race([answered, passed]);
   }
 
   /** Whether a call of this name waits past its bound and is not lost yet. */
   holds(name: string): boolean {
-    return [...(this._open.get(name) ?? [])].some((call) => call.held && !call.lost);
+    return (this._open.get(name) ?? []).some((call) => call.held && !call.lost);
   }
 
   /** At disposal: the bookkeeping of calls that never answered goes; a bound still running ends its call. */
   stop(): void {
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this._open.clear();
+    for (const name of [...this._open.keys()]) this._forget(name, () => true);
   }
 
-  private _refuses(open: ReadonlySet<OpenCall>): boolean {
-    const pastBound = [...open].filter((call) => call.held);
+  private _refuses(name: string): boolean {
+    const pastBound = (this._open.get(name) ?? []).filter((call) => call.held);
     const lost = pastBound.filter((call) => call.lost).length;
     return lost < pastBound.length || lost >= LOST_AT_MOST;
+  }
+
+  private _isOpen(name: string, entry: OpenCall): boolean {
+    return (this._open.get(name) ?? []).includes(entry);
+  }
+
+  private _forget(name: string, which: (call: OpenCall) => boolean): void {
+    const open = this._open.get(name) ?? [];
+    for (const call of open.filter(which)) for (const timer of call.timers) clearTimeout(timer);
+    const left = open.filter((call) => !which(call));
+    if (left.length === 0) this._open.delete(name);
+    else this._open.set(name, left);
   }
 }

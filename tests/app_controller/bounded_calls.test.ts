@@ -104,6 +104,23 @@ describe('bounded calls', () => {
     expect(made.length).toBeLessThanOrEqual(3 + 2 * Math.ceil((55 * 60_000) / FORGOTTEN_AFTER_MS));
   });
 
+  it('forgets the calls made before one that answers: the host answers that name again', async () => {
+    const slow = held<string>();
+    const late = vi.fn();
+    const first = calls.run('vpnStatus', BOUND, slow.call, { late });
+    const second = calls.run('vpnStatus', BOUND, () => Promise.resolve('UP'));
+    await expect(second).resolves.toBe('UP');
+    const outcome = expect(first).rejects.toBeInstanceOf(HostSilent);
+    await vi.advanceTimersByTimeAsync(BOUND);
+    await outcome;
+    // The first call is past its bound, but it holds nothing up.
+    expect(calls.holds('vpnStatus')).toBe(false);
+    await expect(calls.run('vpnStatus', BOUND, () => Promise.resolve('DOWN'))).resolves.toBe('DOWN');
+    slow.answer('late');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late).toHaveBeenCalledWith('late');
+  });
+
   it('makes a call that the user insists on even while an earlier one waits', async () => {
     calls.run('connect', BOUND, () => new Promise<never>(() => undefined)).catch(() => undefined);
     await vi.advanceTimersByTimeAsync(BOUND);

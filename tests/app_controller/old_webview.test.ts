@@ -4,42 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/json';
 import { Phase } from '../../src/app_controller/phase';
+import { withoutNewerApis } from './newer_apis';
 import { rigsPerTest } from './rig';
-
-/**
- * What came after Chromium 89, by the object that holds it. `Object.hasOwn` (93) and
- * `Array.prototype.toSorted` (110) stay: Node's own `Response` and `Headers`, which the test's
- * service answers with, need them; the linter keeps them out of the app.
- */
-const NEWER: readonly [object, string][] = [
-  [AbortSignal, 'any'],
-  [AbortSignal, 'timeout'],
-  [AbortSignal.prototype, 'throwIfAborted'],
-  [AbortSignal.prototype, 'reason'],
-  [Array.prototype, 'at'],
-  [Array.prototype, 'findLast'],
-  [Array.prototype, 'findLastIndex'],
-  [Promise, 'withResolvers'],
-];
 
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const rigWith = rigsPerTest();
-
-/** Runs `work` with the newer APIs taken away; the test's own tools need them back for its checks. */
-async function withoutNewerApis<T>(work: () => Promise<T>): Promise<T> {
-  const taken: [object, string, PropertyDescriptor][] = [];
-  for (const [holder, name] of NEWER) {
-    const descriptor = Object.getOwnPropertyDescriptor(holder, name);
-    if (descriptor === undefined) continue;
-    taken.push([holder, name, descriptor]);
-    Reflect.deleteProperty(holder, name);
-  }
-  try {
-    return await work();
-  } finally {
-    for (const [holder, name, descriptor] of taken) Object.defineProperty(holder, name, descriptor);
-  }
-}
 
 describe('on a WebView without the newer APIs', () => {
   it('joins, refreshes through the service, hands over the policy and resets', async () => {

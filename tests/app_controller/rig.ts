@@ -112,6 +112,12 @@ export class Rig {
   readonly hungCalls: string[] = [];
   /** Store operations that never answer (a wedged keystore), as "read <key>", "write <key>" or "delete <key>"; not counted in flight. */
   readonly hangingStore = new Set<string>();
+  /**
+   * Runs around every host call and store operation before either is counted in flight, so that a
+   * test can hold one for good or past its bound (on the timers) without the rig waiting for it.
+   */
+  hostAround: ((method: string, call: () => Promise<unknown>) => Promise<unknown>) | null = null;
+  storeAround: (<T>(name: string, operation: () => Promise<T>) => Promise<T>) | null = null;
   /** Host methods whose answer comes this many milliseconds late (on the timers; not counted in flight). */
   readonly lateMethods = new Map<string, number>();
   /** The VPN state event listeners that the controller holds. */
@@ -199,7 +205,7 @@ export class Rig {
 
   /** The store, its operations counted as in flight (the browser store's crypto takes real time). */
   private _counted(backend: KeyValueBackend): KeyValueBackend {
-    const run = async <T>(operation: () => Promise<T>, name = ''): Promise<T> => {
+    const counted = async <T>(operation: () => Promise<T>, name: string): Promise<T> => {
       if (this.hangingStore.has(name)) return new Promise<never>(() => undefined);
       this._inFlight += 1;
       try {
@@ -208,6 +214,10 @@ export class Rig {
         this._inFlight -= 1;
       }
     };
+    const run = <T>(operation: () => Promise<T>, name: string): Promise<T> =>
+      this.storeAround === null
+        ? counted(operation, name)
+        : this.storeAround(name, () => counted(operation, name));
     return {
       read: (key) => run(() => backend.read(key), 'read ' + key),
       write: (key, value) => run(() => backend.write(key, value), 'write ' + key),
@@ -217,23 +227,27 @@ export class Rig {
 
   private _transport(): ChannelTransport {
     const inner = new SimulatedTransport(this.phone);
+    const invoke = async (channel: string, method: string, args: JsonMap | null): Promise<unknown> => {
+      if (this.hangingMethods.has(method)) {
+        this.hungCalls.push(method);
+        return new Promise<never>(() => undefined);
+      }
+      const late = this.lateMethods.get(method);
+      if (late !== undefined) await new Promise((resolve) => setTimeout(resolve, late));
+      this._inFlight += 1;
+      try {
+        if (this.missingMethods.has(method)) throw new MissingHostError(method);
+        const answer = await inner.invoke(channel, method, args);
+        return this.hostAnswers.has(method) ? this.hostAnswers.get(method) : answer;
+      } finally {
+        this._inFlight -= 1;
+      }
+    };
     return {
-      invoke: async (channel, method, args) => {
-        if (this.hangingMethods.has(method)) {
-          this.hungCalls.push(method);
-          return new Promise<never>(() => undefined);
-        }
-        const late = this.lateMethods.get(method);
-        if (late !== undefined) await new Promise((resolve) => setTimeout(resolve, late));
-        this._inFlight += 1;
-        try {
-          if (this.missingMethods.has(method)) throw new MissingHostError(method);
-          const answer = await inner.invoke(channel, method, args);
-          return this.hostAnswers.has(method) ? this.hostAnswers.get(method) : answer;
-        } finally {
-          this._inFlight -= 1;
-        }
-      },
+      invoke: (channel, method, args) =>
+        this.hostAround === null
+          ? invoke(channel, method, args)
+          : this.hostAround(method, () => invoke(channel, method, args)),
       listen: async (channel, onEvent): Promise<ChannelSubscription> => {
         if (this.hangingSubscription === 'confirm') return new Promise<never>(() => undefined);
         const held = await inner.listen(channel, onEvent);
