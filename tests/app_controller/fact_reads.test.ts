@@ -6,21 +6,9 @@ import type { JsonMap } from '../../src/json';
 import { Check } from '../../src/app_controller/phase';
 import { FACT_STALE_AFTER_MS } from '../../src/app_controller/fact_reads';
 import { PEM } from './fake_service';
-import { type Rig, TICK_MS, enrolledHome, rigsPerTest } from './rig';
+import { type Rig, TICK_MS, enrolledHome, rigsPerTest, useEveryFakeTimer, ticksOnEveryTimer } from './rig';
 
 const rigWith = rigsPerTest();
-
-function useEveryFakeTimer(): void {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-}
-
-async function ticks(rig: Rig, count: number): Promise<void> {
-  for (let index = 0; index < count; index += 1) {
-    rig.now += TICK_MS;
-    await vi.advanceTimersByTimeAsync(TICK_MS);
-    await rig.idle();
-  }
-}
 
 /** An enrolled phone whose every check is met. */
 async function protectedHome(): Promise<Rig> {
@@ -29,7 +17,7 @@ async function protectedHome(): Promise<Rig> {
   rig.phone.userInstallsCertificate();
   rig.phone.setAlwaysOn(true, false);
   await rig.controller.connectVpn();
-  await ticks(rig, 1);
+  await ticksOnEveryTimer(rig, 1);
   expect(rig.controller.isProtected).toBe(true);
   return rig;
 }
@@ -50,7 +38,7 @@ describe('a host that answers late', () => {
       rig.phone.setVpnState('DOWN');
       let told = 0;
       rig.controller.subscribe(() => (told += 1));
-      await ticks(rig, 1);
+      await ticksOnEveryTimer(rig, 1);
       await vi.advanceTimersByTimeAsync(delayMs);
       await rig.idle();
       expect(rig.controller.vpn.isUp).toBe(false);
@@ -58,7 +46,7 @@ describe('a host that answers late', () => {
       expect(told).toBeGreaterThanOrEqual(2);
       // An hour on, the fact never went stale: each late answer counted.
       rig.phone.setVpnState('UP');
-      await ticks(rig, 180);
+      await ticksOnEveryTimer(rig, 180);
       expect(rig.controller.unreadChecks.size).toBe(0);
       expect(rig.controller.isProtected).toBe(true);
     },
@@ -91,9 +79,9 @@ describe('a fact the phone has not answered for a minute', () => {
     const rig = await protectedHome();
     // An answer that cannot be read, at every read: only this fact goes unread.
     rig.hostAnswers.set(method, 7);
-    await ticks(rig, FACT_STALE_AFTER_MS / TICK_MS - 1);
+    await ticksOnEveryTimer(rig, FACT_STALE_AFTER_MS / TICK_MS - 1);
     expect(rig.controller.isProtected).toBe(true);
-    await ticks(rig, 2);
+    await ticksOnEveryTimer(rig, 2);
     expect(rig.controller.isProtected).toBe(false);
     expect(rig.controller.unreadChecks.get(check)).toBe('stale');
     for (const key of left) expect(lastGuard(rig)).not.toHaveProperty(key);
@@ -105,9 +93,9 @@ describe('a fact the phone has not answered for a minute', () => {
     useEveryFakeTimer();
     const rig = await protectedHome();
     rig.phone.setPrivateDnsMode('off');
-    await ticks(rig, 1);
+    await ticksOnEveryTimer(rig, 1);
     rig.hangingMethods.add('privateDnsMode');
-    await ticks(rig, 4);
+    await ticksOnEveryTimer(rig, 4);
     expect(rig.controller.privateDns).toBe('off');
     expect(rig.controller.checks.get(Check.privateDns)).toBe(false);
     expect(rig.controller.unreadChecks.get(Check.privateDns)).toBe('stale');

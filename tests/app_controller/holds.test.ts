@@ -8,7 +8,16 @@ import { Check, Phase } from '../../src/app_controller/phase';
 import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
 import { HostError } from '../../src/native_bridge/host_errors';
 import { type FakeService, PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
-import { type Exchange, type MadeUpAnswer, Rig, START_TIME, TICK_MS, enrolledHome, rigsPerTest } from './rig';
+import {
+  type Exchange,
+  type MadeUpAnswer,
+  Rig,
+  START_TIME,
+  enrolledHome,
+  rigsPerTest,
+  useEveryFakeTimer,
+  ticksOnEveryTimer,
+} from './rig';
 
 const PHONE = 'שגיאה בטלפון: ';
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
@@ -35,10 +44,6 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 /** The reads' bounds and the tunnel's follow-up reads run on timers too. */
-function useEveryFakeTimer(): void {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-}
-
 async function spin(times = 20): Promise<void> {
   for (let index = 0; index < times; index += 1) await new Promise((resolve) => setImmediate(resolve));
 }
@@ -346,15 +351,6 @@ describe('a host fact that never answers', () => {
     { method: 'isCaInstalled', check: Check.certificate, keys: ['ca_installed'] },
   ];
 
-  /** Ticks with every timer faked, so that the reads' bounds pass too. */
-  async function ticks(rig: Rig, count: number): Promise<void> {
-    for (let index = 0; index < count; index += 1) {
-      rig.now += TICK_MS;
-      await vi.advanceTimersByTimeAsync(TICK_MS);
-      await rig.idle();
-    }
-  }
-
   /** A phone that meets every check, its guard needed, so that any fact that goes missing shows. */
   /** Needs every timer faked. */
   async function protectedHome(owner: boolean): Promise<{ rig: Rig; service: FakeService }> {
@@ -365,7 +361,7 @@ describe('a host fact that never answers', () => {
     await rig.phone.handle('installCa', { pem: PEM });
     rig.phone.userInstallsCertificate();
     await rig.controller.connectVpn();
-    await ticks(rig, 1);
+    await ticksOnEveryTimer(rig, 1);
     expect(rig.controller.isProtected).toBe(true);
     return { rig, service };
   }
@@ -377,10 +373,10 @@ describe('a host fact that never answers', () => {
       const { rig, service } = await protectedHome(owner === true);
       rig.hangingMethods.add(method);
       service.device = { status: 'active', device_policy: NEW_POLICY };
-      await ticks(rig, 2);
+      await ticksOnEveryTimer(rig, 2);
       // Still within its minute: what the phone said last holds.
       expect(rig.controller.isProtected).toBe(true);
-      await ticks(rig, 2);
+      await ticksOnEveryTimer(rig, 2);
       expect(rig.controller.isProtected).toBe(false);
       expect(rig.controller.checks.get(check)).toBe(false);
       expect(rig.controller.unreadChecks.get(check)).toBe('stale');
@@ -391,14 +387,14 @@ describe('a host fact that never answers', () => {
       expect(Object.keys(guard ?? {})).not.toEqual(expect.arrayContaining(keys));
       // Ten minutes on: every refresh reached the service, and the phone was asked again, never on
       // top of more than two calls that it did not answer.
-      await ticks(rig, 26);
+      await ticksOnEveryTimer(rig, 26);
       expect(rig.requests('GET', '/v1/device').length).toBeGreaterThanOrEqual(29);
       expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
       expect(rig.hungCalls.length).toBeLessThanOrEqual(7);
       expect(new Set(rig.hungCalls)).toEqual(new Set([method]));
       // The facts after it are read all the same.
       rig.phone.setDeviceOwner(owner !== true);
-      await ticks(rig, 1);
+      await ticksOnEveryTimer(rig, 1);
       // A call made of the hung method waits out its bound before the facts after it.
       await vi.advanceTimersByTimeAsync(FACT_READ_BOUND_MS);
       await rig.idle();
@@ -406,7 +402,7 @@ describe('a host fact that never answers', () => {
       rig.phone.setDeviceOwner(owner === true);
       // The phone answers again: the fact counts once more.
       rig.hangingMethods.clear();
-      await ticks(rig, 16);
+      await ticksOnEveryTimer(rig, 16);
       expect(rig.controller.isProtected).toBe(true);
       expect(rig.controller.unreadChecks.size).toBe(0);
     },
@@ -416,14 +412,14 @@ describe('a host fact that never answers', () => {
     useEveryFakeTimer();
     const { rig, service } = await home({ status: 'active', apps_report_needed: true });
     rig.hangingMethods.add('installedApps');
-    await ticks(rig, 6);
+    await ticksOnEveryTimer(rig, 6);
     expect(rig.hungCalls.length).toBeLessThanOrEqual(2);
     expect(rig.logs.filter((line) => line.startsWith('report skipped: installedApps'))).not.toHaveLength(0);
-    await ticks(rig, 24);
+    await ticksOnEveryTimer(rig, 24);
     expect(rig.hungCalls.length).toBeLessThanOrEqual(6);
     service.device = { status: 'active' };
     rig.phone.setGuardEnabled(true);
-    await ticks(rig, 1);
+    await ticksOnEveryTimer(rig, 1);
     expect(rig.acceptedReports()).toHaveLength(1);
   });
 

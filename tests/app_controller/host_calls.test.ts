@@ -8,25 +8,21 @@ import { Phase } from '../../src/app_controller/phase';
 import { STORE_BOUND_MS, STORE_SILENT } from '../../src/app_controller/secure_store';
 import type { AppController } from '../../src/app_controller/app_controller';
 import { PEM, TOKEN } from './fake_service';
-import { ENROLLED, type Rig, TICK_MS, enrolledHome, rigsPerTest } from './rig';
+import {
+  ENROLLED,
+  type Rig,
+  TICK_MS,
+  enrolledHome,
+  rigsPerTest,
+  useEveryFakeTimer,
+  ticksOnEveryTimer,
+} from './rig';
 
 const NO_ANSWER = 'שגיאה בטלפון: הטלפון לא ענה בזמן';
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.chat'], blocked_screens: [] };
 
 const rigWith = rigsPerTest();
-
-function useEveryFakeTimer(): void {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-}
-
-async function ticks(rig: Rig, count: number): Promise<void> {
-  for (let index = 0; index < count; index += 1) {
-    rig.now += TICK_MS;
-    await vi.advanceTimersByTimeAsync(TICK_MS);
-    await rig.idle();
-  }
-}
 
 /** The work's outcome, the fake clock moving a second at a time; it must end within `ms`. */
 async function within<T>(rig: Rig, ms: number, work: Promise<T>): Promise<T> {
@@ -57,13 +53,13 @@ describe('a hand-over of the guard that never answers', () => {
     rig.phone.userInstallsCertificate();
     rig.phone.setDeviceOwner(true);
     await within(rig, 60_000, rig.controller.connectVpn());
-    await ticks(rig, 1);
+    await ticksOnEveryTimer(rig, 1);
     expect(rig.controller.isProtected).toBe(true);
 
     rig.hangingMethods.add('setGuardPolicy');
     service.device = { status: 'active', device_policy: NEW_POLICY };
     for (let minute = 0; minute < 10; minute += 1) {
-      expect(await toldDuring(rig.controller, () => ticks(rig, 3))).toBeGreaterThanOrEqual(2);
+      expect(await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, 3))).toBeGreaterThanOrEqual(2);
     }
     // Handed over again, never on top of more than two calls it did not answer.
     expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
@@ -73,7 +69,7 @@ describe('a hand-over of the guard that never answers', () => {
     const reports = rig.acceptedReports().length;
     rig.phone.setGuardEnabled(true);
     rig.phone.setVpnState('DOWN');
-    await ticks(rig, 2);
+    await ticksOnEveryTimer(rig, 2);
     expect(rig.acceptedReports().length).toBeGreaterThan(reports);
     expect(rig.controller.isProtected).toBe(false);
 
@@ -85,36 +81,32 @@ describe('a hand-over of the guard that never answers', () => {
 
     // Once the host answers again, the newest policy reaches the guard.
     rig.hangingMethods.clear();
-    await ticks(rig, 16);
+    await ticksOnEveryTimer(rig, 16);
     expect(rig.phone.snapshot().guardPolicy?.policy).toEqual(NEW_POLICY);
   });
 });
 
 describe('a guarded action whose host call never answers', () => {
+  const activating = (rig: Rig): Promise<boolean> => {
+    rig.controller.openActivation();
+    return rig.controller.activate('ABCDE23456', '');
+  };
+
   it.each<{ method: string; act: (rig: Rig) => Promise<boolean>; stored: boolean }>([
     { method: 'connect', act: (rig) => rig.controller.connectVpn(), stored: true },
     {
       method: 'deviceInfo',
-      act: (rig) => {
-        rig.controller.openActivation();
-        return rig.controller.activate('ABCDE23456', '');
-      },
+      act: activating,
       stored: false,
     },
     {
       method: 'generateKeyPair',
-      act: (rig) => {
-        rig.controller.openActivation();
-        return rig.controller.activate('ABCDE23456', '');
-      },
+      act: activating,
       stored: false,
     },
     {
       method: 'saveVpnConfig',
-      act: (rig) => {
-        rig.controller.openActivation();
-        return rig.controller.activate('ABCDE23456', '');
-      },
+      act: activating,
       stored: false,
     },
     {
@@ -156,7 +148,7 @@ describe('a reset whose host never answers', () => {
     expect(rig.controller.phase).toBe(Phase.home);
     expect(rig.controller.error).toBe(NO_ANSWER);
     const before = rig.requests('GET', '/v1/device').length;
-    await ticks(rig, 30);
+    await ticksOnEveryTimer(rig, 30);
     expect(rig.requests('GET', '/v1/device').length - before).toBeGreaterThanOrEqual(29);
     expect(rig.stored()['device_token']).toBe(TOKEN);
   });
@@ -184,11 +176,11 @@ describe('an approval whose hand-over never answers', () => {
     expect(rig.controller.phase).toBe(Phase.pending);
     rig.hangingMethods.add('saveVpnConfig');
     service.device = { status: 'active', device_policy: POLICY };
-    await ticks(rig, 6);
+    await ticksOnEveryTimer(rig, 6);
     expect(rig.controller.phase).toBe(Phase.pending);
     rig.hangingMethods.clear();
     // The calls it never answered are forgotten within a few minutes; then it is asked again.
-    await ticks(rig, (FORGOTTEN_AFTER_MS + 2 * TICK_MS) / TICK_MS);
+    await ticksOnEveryTimer(rig, (FORGOTTEN_AFTER_MS + 2 * TICK_MS) / TICK_MS);
     expect(rig.controller.phase).toBe(Phase.home);
     expect(rig.phone.snapshot().vpnConfig).not.toBeNull();
   });
@@ -200,10 +192,10 @@ describe('a start-up that cannot read the phone', () => {
     const { rig } = rigWith();
     rig.hangingMethods.add('deviceInfo');
     void rig.controller.start();
-    await ticks(rig, 2);
+    await ticksOnEveryTimer(rig, 2);
     expect(rig.controller.phase).toBe(Phase.loading);
     expect(rig.controller.startStalled).toBe(false);
-    await ticks(rig, 2);
+    await ticksOnEveryTimer(rig, 2);
     expect(rig.controller.startStalled).toBe(true);
     // Tried again: the spinner while it runs, the same words when it fails again.
     const retried = rig.controller.retryStart();
@@ -224,10 +216,10 @@ describe('a store operation that never answers', () => {
     rig.hangingStore.add('read guard_policy_hash');
     service.device = { status: 'active', device_policy: NEW_POLICY };
     for (let minute = 0; minute < 10; minute += 1) {
-      expect(await toldDuring(rig.controller, () => ticks(rig, 3))).toBeGreaterThanOrEqual(2);
+      expect(await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, 3))).toBeGreaterThanOrEqual(2);
     }
     rig.phone.setVpnState('DOWN');
-    await ticks(rig, 1);
+    await ticksOnEveryTimer(rig, 1);
     await vi.advanceTimersByTimeAsync(STORE_BOUND_MS);
     expect(rig.controller.vpn.isUp).toBe(false);
     expect(rig.logs.some((line) => line.includes(STORE_SILENT))).toBe(true);

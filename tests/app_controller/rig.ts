@@ -311,6 +311,20 @@ export type RigFactory = (
   phone?: SimulatedPhone,
 ) => { rig: Rig; service: FakeService };
 
+/** Every timer faked, the bounds of host calls and the age of facts too (their timers are timeouts). */
+export function useEveryFakeTimer(): void {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+}
+
+/** Lets `count` ticks pass with every timer faked (see `useEveryFakeTimer`), settling after each. */
+export async function ticksOnEveryTimer(rig: Rig, count: number): Promise<void> {
+  for (let index = 0; index < count; index += 1) {
+    rig.now += TICK_MS;
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    await rig.idle();
+  }
+}
+
 /**
  * Rigs answered by the made-up service, for one file of tests: each test runs with the fake
  * 20-second timer, and every controller made in it is disposed of afterwards.
