@@ -138,7 +138,7 @@ export class AppController implements Readonly<HostFacts> {
    * The checks not met for want of a read: `stale` when the phone has not answered what they read
    * for a minute, `awaited` before its first answer.
    */
-  get unreadChecks(): ReadonlyMap<Check, 'awaited' | 'stale'> {
+  get unreadChecks(): ReadonlyMap<Check, 'awaited' | 'unanswered'> {
     return unreadChecksOf(this._c.state);
   }
   /** The tunnel stayed on its way (neither up nor down) so long that the user may connect again. */

@@ -137,7 +137,7 @@ export class ControllerCore {
     );
     this.timer = new PeriodicTimer((work) => void this.settle(work));
     this.facts = new FactLedger((fact) => {
-      this.update((state) => void (state.factReads = { ...state.factReads, [fact]: 'stale' }));
+      this.update((state) => void (state.factReads = { ...state.factReads, [fact]: 'unanswered' }));
     });
   }
 
@@ -190,6 +190,12 @@ export class ControllerCore {
     return true;
   }
 
+  /** A read that failed: a fact never read before counts as unanswered at once, not after a minute. */
+  factFailed(fact: HostFact, write: (write: Write) => void): void {
+    if (this._state.factReads[fact] !== 'awaited') return;
+    write((state) => void (state.factReads = { ...state.factReads, [fact]: 'unanswered' }));
+  }
+
   /**
    * An answer that came after its read's bound: still a fact, kept and told when it is the
    * newest, as long as the phone is the one it was asked for.
@@ -205,7 +211,7 @@ export class ControllerCore {
     this.keepFact(fact, value, asked, (write) => this.update(write));
   }
 
-  /** The facts' minute starts (home is entered): a fact the phone never answers goes stale too. */
+  /** The facts' minute starts (home is entered): a fact the phone never answers counts as unanswered too. */
   watchFacts(): void {
     this.facts.watch();
   }

@@ -8,9 +8,9 @@ export const FACT_STALE_AFTER_MS = 60_000;
 
 /**
  * `awaited`: not read yet since home was entered; `read`: read within the last minute;
- * `stale`: not read for a minute (the phone does not answer).
+ * `unanswered`: not read for a minute, or never read and its read failed (the phone does not answer).
  */
-export type FactRead = 'awaited' | 'read' | 'stale';
+export type FactRead = 'awaited' | 'read' | 'unanswered';
 
 export type FactReads = Readonly<Record<HostFact, FactRead>>;
 
@@ -50,7 +50,7 @@ export class FactLedger {
     return true;
   }
 
-  /** Every fact's minute starts now (home was entered): a fact never answered goes stale too. */
+  /** Every fact's minute starts now (home was entered): a fact never answered goes unanswered too. */
   watch(): void {
     for (const fact of FACT_ORDER) if (!this._timers.has(fact)) this._arm(fact);
   }

@@ -83,7 +83,7 @@ describe('a fact the phone has not answered for a minute', () => {
     expect(rig.controller.isProtected).toBe(true);
     await ticksOnEveryTimer(rig, 2);
     expect(rig.controller.isProtected).toBe(false);
-    expect(rig.controller.unreadChecks.get(check)).toBe('stale');
+    expect(rig.controller.unreadChecks.get(check)).toBe('unanswered');
     for (const key of left) expect(lastGuard(rig)).not.toHaveProperty(key);
     // The facts before and after it are still read and reported.
     expect(lastGuard(rig)).toHaveProperty('accessibility');
@@ -98,6 +98,6 @@ describe('a fact the phone has not answered for a minute', () => {
     await ticksOnEveryTimer(rig, 4);
     expect(rig.controller.privateDns).toBe('off');
     expect(rig.controller.checks.get(Check.privateDns)).toBe(false);
-    expect(rig.controller.unreadChecks.get(Check.privateDns)).toBe('stale');
+    expect(rig.controller.unreadChecks.get(Check.privateDns)).toBe('unanswered');
   });
 });

@@ -379,7 +379,7 @@ describe('a host fact that never answers', () => {
       await ticksOnEveryTimer(rig, 2);
       expect(rig.controller.isProtected).toBe(false);
       expect(rig.controller.checks.get(check)).toBe(false);
-      expect(rig.controller.unreadChecks.get(check)).toBe('stale');
+      expect(rig.controller.unreadChecks.get(check)).toBe('unanswered');
       expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
       // The report says nothing of what the phone did not answer.
       const sent = rig.acceptedReports().at(-1)?.body;

@@ -92,7 +92,13 @@ export async function readFact<F extends HostFact>(
     c.keepFact(fact, facts[fact], asked, write);
     return undefined;
   }
-  const value = await c.host.read(row.method, call, (late) => c.lateFact(session, fact, late, asked));
+  let value: HostFacts[F];
+  try {
+    value = await c.host.read(row.method, call, (late) => c.lateFact(session, fact, late, asked));
+  } catch (failure) {
+    c.factFailed(fact, write);
+    throw failure;
+  }
   return c.keepFact(fact, value, asked, write) ? value : undefined;
 }
 

@@ -17,13 +17,15 @@ export function checksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, b
  * The checks that are not met for want of a read: `stale` when the phone has not answered a fact
  * they read for a minute, `awaited` when such a fact has not been read yet.
  */
-export function unreadChecksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, 'awaited' | 'stale'> {
+export function unreadChecksOf(
+  state: Readonly<ControllerState>,
+): ReadonlyMap<Check, 'awaited' | 'unanswered'> {
   const checks = checksOf(state);
-  const unread = new Map<Check, 'awaited' | 'stale'>();
+  const unread = new Map<Check, 'awaited' | 'unanswered'>();
   for (const check of CHECK_ORDER) {
     if (checks.get(check) === true) continue;
     const reads = CHECKS[check].reads.map((fact) => state.factReads[fact]);
-    if (reads.includes('stale')) unread.set(check, 'stale');
+    if (reads.includes('unanswered')) unread.set(check, 'unanswered');
     else if (reads.includes('awaited')) unread.set(check, 'awaited');
   }
   return unread;

@@ -25,7 +25,7 @@ const TUNNEL_STALLED = 'החיבור לא הושלם: הטלפון לא סיים
 interface RowView {
   readonly met: (check: Check) => boolean;
   /** Not met for want of a read: not read yet, or not answered for a minute. */
-  readonly unread: (check: Check) => 'awaited' | 'stale' | undefined;
+  readonly unread: (check: Check) => 'awaited' | 'unanswered' | undefined;
   readonly tunnelStalled: boolean;
   readonly guardNeeded: boolean;
   readonly lockdown: boolean;
@@ -190,7 +190,7 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
             soft={row.soft}
             title={row.title}
             doneText={row.doneText(view)}
-            todoText={view.unread(check) === 'stale' ? UNANSWERED : row.todoText}
+            todoText={view.unread(check) === 'unanswered' ? UNANSWERED : row.todoText}
             actionLabel={action?.label}
             onAction={available ? () => start(check, action) : undefined}
             waiting={working}
