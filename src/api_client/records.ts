@@ -1,7 +1,6 @@
 // The records read from the device endpoints' answers. Each is frozen, and its maps and lists are frozen
 // copies, so nothing the service sent can change a record afterwards.
-import { isJsonMap, type JsonMap } from '../json';
-import { keepText, keptTextWithout } from './kept_text';
+import { isJsonMap, jsonText, memberText, textWithout, type JsonMap } from '../json';
 import { MalformedAnswer } from './malformed_answer';
 import {
   _list,
@@ -57,6 +56,7 @@ interface DeviceStatusFields {
   requestStatus: string | null;
   blocks: readonly BlockInfo[];
   devicePolicy: JsonMap;
+  devicePolicyText: string;
   appsReportNeeded: boolean;
 }
 
@@ -73,8 +73,12 @@ export class DeviceStatus {
   readonly requestKind: string | null;
   readonly requestStatus: string | null;
   readonly blocks: readonly BlockInfo[];
-  /** The guard policy, handed to the host unchanged: `compactJson` gives the service's text of it. */
   readonly devicePolicy: JsonMap;
+  /**
+   * The guard policy as the service spelled it (key order, numbers, escapes and duplicates as sent,
+   * only the white space gone): what the host is handed and what its fingerprint is made from.
+   */
+  readonly devicePolicyText: string;
   readonly appsReportNeeded: boolean;
 
   private constructor(fields: DeviceStatusFields) {
@@ -90,11 +94,13 @@ export class DeviceStatus {
     this.requestStatus = fields.requestStatus;
     this.blocks = fields.blocks;
     this.devicePolicy = fields.devicePolicy;
+    this.devicePolicyText = fields.devicePolicyText;
     this.appsReportNeeded = fields.appsReportNeeded;
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): DeviceStatus {
+  /** `text`: the answer's text, when the map was read from one (else the text is made from the map). */
+  static fromJson(map: JsonMap, text?: string): DeviceStatus {
     const status = readText(map, 'status', 'active');
     const level = readInteger(map, 'level', 1);
     const levelName = readText(map, 'level_name', '');
@@ -105,7 +111,9 @@ export class DeviceStatus {
     const request = valueAt(map, 'request');
     const pending = isJsonMap(request) ? request : {};
     const blocks = Object.freeze(_list(map, 'blocks').map((item) => BlockInfo.fromJson(item)));
-    const devicePolicy = readOptionalMap(map, 'device_policy') ?? freezeMap({});
+    const policy = readOptionalMap(map, 'device_policy');
+    const devicePolicy = policy ?? freezeMap({});
+    const devicePolicyText = policy === null ? '{}' : spelled(text, 'device_policy', policy);
     const appsReportNeeded = readBoolean(map, 'apps_report_needed', false);
     readOptionalText(map, 'name');
     return new DeviceStatus({
@@ -121,6 +129,7 @@ export class DeviceStatus {
       requestStatus: readOptionalText(pending, 'status'),
       blocks,
       devicePolicy,
+      devicePolicyText,
       appsReportNeeded,
     });
   }
@@ -146,27 +155,35 @@ export class DeviceStatus {
   }
 }
 
+/** The service's compact text of the member `key` of an answer's text, or the text of its map. */
+function spelled(text: string | undefined, key: string, map: JsonMap): string {
+  return (text === undefined ? undefined : memberText(text, key)) ?? jsonText(map);
+}
+
 /** The answer of POST /v1/enroll. */
 export class Enrollment {
   readonly token: string;
-  /** The VPN configuration; `compactJson` gives the service's text of it. */
   readonly vpn: JsonMap;
+  /** The VPN configuration as the service spelled it, for the host and the fingerprint. */
+  readonly vpnText: string;
   readonly caPem: string;
 
-  private constructor(token: string, vpn: JsonMap, caPem: string) {
+  private constructor(token: string, vpn: JsonMap, vpnText: string, caPem: string) {
     this.token = token;
     this.vpn = vpn;
+    this.vpnText = vpnText;
     this.caPem = caPem;
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): Enrollment {
+  /** `text`: the answer's text, when the map was read from one. */
+  static fromJson(map: JsonMap, text?: string): Enrollment {
     const token = readRequiredText(map, 'token');
     readRequiredNumber(map, 'level');
     readOptionalText(map, 'level_name');
     const vpn = readRequiredMap(map, 'vpn');
     const caPem = readRequiredText(readRequiredMap(map, 'ca'), 'pem');
-    return new Enrollment(token, vpn, caPem);
+    return new Enrollment(token, vpn, spelled(text, 'vpn', vpn), caPem);
   }
 }
 
@@ -189,26 +206,28 @@ export class Registration {
 
 /** The answer of GET /v1/device/vpn: the configuration for the host and, when sent, the CA certificate. */
 export class VpnBundle {
-  /** The whole answer but its "ca" entry; `compactJson` gives the service's text of it. */
+  /** The whole answer but its "ca" entry. */
   readonly config: JsonMap;
+  /** The configuration as the service spelled it, every "ca" member left out, for the host and the fingerprint. */
+  readonly configText: string;
   readonly caPem: string | null;
 
-  private constructor(config: JsonMap, caPem: string | null) {
+  private constructor(config: JsonMap, configText: string, caPem: string | null) {
     this.config = config;
+    this.configText = configText;
     this.caPem = caPem;
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): VpnBundle {
+  /** `text`: the answer's text, when the map was read from one. */
+  static fromJson(map: JsonMap, text?: string): VpnBundle {
     const config = copyMap(map);
     delete config['ca'];
     freezeMap(config);
-    // The host gets the service's own text of everything but "ca", duplicates of it included.
-    const text = keptTextWithout(map, 'ca');
-    if (text !== undefined) keepText(config, text);
+    const configText = (text === undefined ? undefined : textWithout(text, 'ca')) ?? jsonText(config);
     // "ca" that is not an object falls back to no certificate; a "pem" inside one must be a text.
     const ca = valueAt(map, 'ca');
     const caPem = isJsonMap(ca) ? readOptionalText(ca, 'pem') : null;
-    return new VpnBundle(config, caPem);
+    return new VpnBundle(config, configText, caPem);
   }
 }

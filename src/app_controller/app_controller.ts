@@ -1,6 +1,6 @@
 import type { Catalog } from '../api_client/catalog';
 import type { DeviceStatus } from '../api_client/records';
-import type { JsonMap } from '../json';
+import { jsonText, type JsonMap } from '../json';
 import type { VpnStatus } from '../native_bridge/vpn_status';
 import { ControllerCore, type AppControllerDeps } from './core';
 import type { HostFacts } from './host_facts';
@@ -291,8 +291,8 @@ export class AppController implements Readonly<HostFacts> {
     return _loadCatalogQuietly(this._c);
   }
 
-  /** The configuration fingerprint of a map. */
+  /** The configuration fingerprint of a map (made in the app; the service's maps carry their own text). */
   _hash(map: JsonMap): string {
-    return fingerprint(map);
+    return fingerprint(jsonText(map));
   }
 }

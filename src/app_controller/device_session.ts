@@ -25,9 +25,9 @@ export class DeviceSession {
   private readonly _running = new Set<SessionWork>();
   /** Numbers the device requests of refreshes in the order they were sent. */
   private _deviceRequests = 0;
-  /** The request whose answer's policy is the newest that arrived, and that policy. */
+  /** The request whose answer's policy is the newest that arrived, and that policy's text. */
   private _newestPolicy = 0;
-  private _newestPolicyMap: JsonMap | null = null;
+  private _newestPolicyText: string | null = null;
   private _policyUnsure = false;
   private _handedAgain = false;
   private readonly _work = new AbortController();
@@ -81,21 +81,21 @@ export class DeviceSession {
     return this._newestPolicy;
   }
 
-  /** That newest answer's policy. */
-  get newestPolicyMap(): JsonMap | null {
-    return this._newestPolicyMap;
+  /** That newest answer's policy, as the service spelled it. */
+  get newestPolicyText(): string | null {
+    return this._newestPolicyText;
   }
 
   /** The policy of the answer to device request `ticket`; true when it is the newest that arrived. */
-  offerPolicy(ticket: number, policy: JsonMap): boolean {
+  offerPolicy(ticket: number, policy: string): boolean {
     if (ticket <= this._newestPolicy) return false;
     this._newestPolicy = ticket;
-    this._newestPolicyMap = policy;
+    this._newestPolicyText = policy;
     return true;
   }
 
   /** A policy handed over outside a refresh counts as the newest. */
-  claimNewestPolicy(policy: JsonMap): number {
+  claimNewestPolicy(policy: string): number {
     const ticket = this.nextDeviceRequest();
     this.offerPolicy(ticket, policy);
     return ticket;

@@ -61,7 +61,7 @@ export class BoundedHost implements HostOperations {
 
   deviceInfo = (): Promise<JsonMap> => this._run('deviceInfo', () => this._bridge.deviceInfo());
   generateKeyPair = (): Promise<string> => this._run('generateKeyPair', () => this._bridge.generateKeyPair());
-  saveVpnConfig = (config: JsonMap): Promise<boolean> =>
+  saveVpnConfig = (config: string): Promise<boolean> =>
     this._run('saveVpnConfig', () => this._bridge.saveVpnConfig(config));
   prepareVpn = (): Promise<boolean> => this._run('prepareVpn', () => this._bridge.prepareVpn());
   connect = (): Promise<string> => this._run('connect', () => this._bridge.connect());
@@ -77,7 +77,7 @@ export class BoundedHost implements HostOperations {
   openVpnSettings = (): Promise<boolean> =>
     this._run('openVpnSettings', () => this._bridge.openVpnSettings());
   installedApps = (): Promise<JsonMap[]> => this._run('installedApps', () => this._bridge.installedApps());
-  setGuardPolicy = (policy: JsonMap, options: { api?: string | null; token?: string | null } = {}) =>
+  setGuardPolicy = (policy: string, options: { api?: string | null; token?: string | null } = {}) =>
     this._run('setGuardPolicy', () => this._bridge.setGuardPolicy(policy, options));
   reset = (): Promise<boolean> => this._run('reset', () => this._bridge.reset());
 

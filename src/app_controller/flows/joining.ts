@@ -39,10 +39,10 @@ export async function activate(c: ControllerCore, code: string, name: string): P
   c.update((state) => {
     state.serverReachable = true;
   }, 'quiet');
-  await c.userHost.saveVpnConfig(enrollment.vpn);
+  await c.userHost.saveVpnConfig(enrollment.vpnText);
   await c.store.write('device_token', enrollment.token);
   await c.store.write('ca_pem', enrollment.caPem);
-  await c.store.write('vpn_config_hash', fingerprint(enrollment.vpn));
+  await c.store.write('vpn_config_hash', fingerprint(enrollment.vpnText));
   enterHomePhase(c, new DeviceSession(enrollment.token, enrollment.caPem, null));
   await connectAfterJoining(c, CONNECT_FAILED_AFTER_ACTIVATION);
 }

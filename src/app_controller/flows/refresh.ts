@@ -1,7 +1,6 @@
 // The refresh of an enrolled phone: the host's protection facts, the service's view of the
 // device, and the guard's policy handed over when it changed.
 import type { DeviceStatus } from '../../api_client/records';
-import type { JsonMap } from '../../json';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore, Write } from '../core';
 import type { DeviceSession } from '../device_session';
@@ -34,7 +33,7 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
         session.deviceRemoved = false;
       });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
-      const policy = device.devicePolicy;
+      const policy = device.devicePolicyText;
       if (session.offerPolicy(ticket, policy)) await _applyGuardPolicy(c, session, policy, ticket);
       void c.settle(_maybeReport(c, session));
     }
@@ -158,7 +157,7 @@ async function readDevice(
 }
 
 /**
- * Hands the policy to the host unless the stored fingerprint says the host has it already. The
+ * Hands the policy (the service's text of it) to the host unless the stored fingerprint says the host has it already. The
  * policy of the newest answer is the one that stays: an older one is not handed over once a
  * newer answer arrived, and the stored fingerprint is not trusted from the moment a hand-over
  * leaves until one of the newest policy is stored. A hand-over that completes after a newer
@@ -169,7 +168,7 @@ async function readDevice(
 export async function _applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
-  policy: JsonMap,
+  policy: string,
   ticket = session.claimNewestPolicy(policy),
 ): Promise<void> {
   const stored = await c.store.read('guard_policy_hash');
@@ -189,7 +188,7 @@ export async function _applyGuardPolicy(
     }
     // A reset that began meanwhile empties the policy again; no fingerprint may stay.
     if (session.ended) return;
-    const newest = session.newestPolicyMap;
+    const newest = session.newestPolicyText;
     if (handing.ticket === session.newestPolicy || newest === null) break;
     handing = { ticket: session.newestPolicy, policy: newest };
   }

@@ -65,9 +65,9 @@ export async function _onApproved(c: ControllerCore, session: DeviceSession): Pr
   c.keepSecret(bundle.caPem);
   // A cancellation that overtook the approval wins: nothing of it may outlive the reset.
   if (session.ended) return;
-  await c.host.saveVpnConfig(bundle.config);
+  await c.host.saveVpnConfig(bundle.configText);
   if (session.ended) return;
-  await c.store.write('vpn_config_hash', fingerprint(bundle.config));
+  await c.store.write('vpn_config_hash', fingerprint(bundle.configText));
   const caPem = bundle.caPem;
   if (caPem !== null) {
     // Still pending on the screen: home tells the listeners.

@@ -53,7 +53,7 @@ async function reset(c: ControllerCore): Promise<void> {
   }
   try {
     // The guard is emptied even while a refresh's hand-over waits on the host.
-    await c.userHost.setGuardPolicy({}, { api: null, token: null });
+    await c.userHost.setGuardPolicy('{}', { api: null, token: null });
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard reset failed: ', failure);

@@ -11,9 +11,9 @@ export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}):
     const bundle = await c.api.vpnConfig(session.token, session.signal);
     c.keepSecret(bundle.caPem);
     if (session.ended) return;
-    const hash = fingerprint(bundle.config);
+    const hash = fingerprint(bundle.configText);
     if (force || (await c.store.read('vpn_config_hash')) !== hash) {
-      await c.host.saveVpnConfig(bundle.config);
+      await c.host.saveVpnConfig(bundle.configText);
       if (session.ended) return;
       if (force) session.configurationHandedAgain();
       await c.store.write('vpn_config_hash', hash);
