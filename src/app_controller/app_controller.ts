@@ -194,26 +194,16 @@ export class AppController implements Readonly<HostFacts> {
   }
 
   clearNotice(): void {
-    this._c.update((state) => {
-      state.notice = null;
-      state.error = null;
-      state.unsent = false;
-    });
+    this._c.dispatch({ type: 'messagesCleared' });
   }
 
   /** The wizard's changes to the form: a new form with them, and a notification. */
   editForm(changes: Partial<RegistrationFields>): void {
-    this._c.update((state) => {
-      state.form = state.form.with(changes);
-    });
+    this._c.dispatch({ type: 'formEdited', changes });
   }
 
   private _move(phase: Phase, keepError = false): void {
-    this._c.update((state) => {
-      if (!keepError) state.error = null;
-      state.unsent = false;
-      state.phase = phase;
-    });
+    this._c.dispatch({ type: 'moved', phase, keepError });
   }
 
   // ---- the flows ----
@@ -229,11 +219,8 @@ export class AppController implements Readonly<HostFacts> {
       return sendRegistration(this._c);
     });
     const state = this._c.state;
-    if (sending && !sent && state.error !== null && state.phase !== Phase.register) {
-      this._c.update((written) => {
-        written.unsent = true;
-      });
-    }
+    if (sending && !sent && state.error !== null && state.phase !== Phase.register)
+      this._c.dispatch({ type: 'registrationUnsent' });
     return sent;
   }
 

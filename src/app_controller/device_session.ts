@@ -1,24 +1,14 @@
-import type { JsonMap } from '../json';
-import type { DeviceStatus } from '../api_client/records';
-
 /** The work of a session that runs one at a time: the approval, the report, the configuration handed over again. */
 export type SessionWork = 'approval' | 'report' | 'restore';
 
 /**
- * What the phone holds while it has a device token, and the one cancellation of the work
- * done for that token. A reset ends the session: requests in flight stop at once, and every
- * step of its flows asks `ended` after each wait, so that no answer for a forgotten token
- * acts (no policy returns to a reset host, no key comes back to an emptied store).
+ * The work done for one device token, and its one cancellation; what the screens see of the joining
+ * is the state's `SessionView`. A reset ends the session: requests in flight stop at once, and every
+ * step of its flows asks `ended` after each wait, so that no answer for a forgotten token acts (no
+ * policy returns to a reset host, no key comes back to an emptied store).
  */
 export class DeviceSession {
   readonly token: string;
-  // What the screens read, written inside the controller's `update` so that they hear of it.
-  caPem: string | null;
-  /** The last answer of the device endpoint; a failed request does not clear it. */
-  device: DeviceStatus | null = null;
-  /** The last refresh's device request was answered with 401. */
-  deviceRemoved = false;
-  pendingSummary: JsonMap | null;
   // The session's own bookkeeping, which the screens never read: written only through the methods
   // below, each of which keeps its rule in one place.
   /** The work of this session under way, each of which runs one at a time (see `runAlone`). */
@@ -32,10 +22,8 @@ export class DeviceSession {
   private _handedAgain = false;
   private readonly _work = new AbortController();
 
-  constructor(token: string, caPem: string | null, pendingSummary: JsonMap | null) {
+  constructor(token: string) {
     this.token = token;
-    this.caPem = caPem;
-    this.pendingSummary = pendingSummary;
   }
 
   /** The signal of every request made for this token. */
@@ -134,9 +122,6 @@ export class DeviceSession {
 
   /** The same phone under a fresh signal: a reset that could not finish gives the phone back. */
   renewed(): DeviceSession {
-    const next = new DeviceSession(this.token, this.caPem, this.pendingSummary);
-    next.device = this.device;
-    next.deviceRemoved = this.deviceRemoved;
-    return next;
+    return new DeviceSession(this.token);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceSession, type SessionWork } from '../../src/app_controller/device_session';
 
 function session(): DeviceSession {
-  return new DeviceSession('token', null, null);
+  return new DeviceSession('token');
 }
 
 describe('DeviceSession', () => {

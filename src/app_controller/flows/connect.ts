@@ -19,9 +19,7 @@ export async function connectAfterJoining(c: ControllerCore, after: string): Pro
     if (notice === null) throw failure;
     const shown = c.shown(notice);
     // The guard's end, or the approval's refresh, tells the listeners.
-    c.update((state) => {
-      state.notice = shown;
-    }, 'quiet');
+    c.dispatch({ type: 'noticeShown', notice: shown }, 'quiet');
   }
 }
 

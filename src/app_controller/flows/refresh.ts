@@ -2,7 +2,7 @@
 // device, and the guard's policy handed over when it changed.
 import type { DeviceStatus } from '../../api_client/records';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
-import type { ControllerCore, Write } from '../core';
+import type { ControllerCore, Dispatch } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
 import { FACT_ORDER, HOST_FACTS, type FactRow, type HostFact, type HostFacts } from '../host_facts';
@@ -16,22 +16,18 @@ import { _syncVpnConfig } from './vpn_sync';
  * the listeners hear once, at its end.
  */
 export function refresh(c: ControllerCore): Promise<void> {
-  return c.round((write) => refreshRound(c, write));
+  return c.round((dispatch) => refreshRound(c, dispatch));
 }
 
-async function refreshRound(c: ControllerCore, write: (write: Write) => void): Promise<void> {
-  const { vpn } = await readHostFacts(c, write);
-  const session = c.state.session;
+async function refreshRound(c: ControllerCore, dispatch: Dispatch): Promise<void> {
+  const { vpn } = await readHostFacts(c, dispatch);
+  const session = c.work;
   if (session !== null && !session.ended) {
     const lost = vpn !== undefined && (await hostLostConfiguration(c, session, vpn));
     const ticket = session.nextDeviceRequest();
-    const device = await readDevice(c, session, write);
+    const device = await readDevice(c, session, dispatch);
     if (device !== null && !session.ended) {
-      write((state) => {
-        session.device = device;
-        state.serverReachable = true;
-        session.deviceRemoved = false;
-      });
+      dispatch({ type: 'deviceRead', device });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
       const policy = device.devicePolicyText;
       if (session.offerPolicy(ticket, policy)) await _applyGuardPolicy(c, session, policy, ticket);
@@ -48,11 +44,11 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
  * its own fact, so that the facts after it can still turn their rows to done; an answer that comes
  * after its bound is still written when it comes (see `readFact`).
  */
-async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<Partial<HostFacts>> {
+async function readHostFacts(c: ControllerCore, dispatch: Dispatch): Promise<Partial<HostFacts>> {
   const read: Partial<HostFacts> = {};
   for (const fact of FACT_ORDER) {
     try {
-      await readHostFact(c, fact, read, write);
+      await readHostFact(c, fact, read, dispatch);
     } catch (failure) {
       const { kind } = handled(failure, HOST_CALL);
       c.debug('native refresh failed: ', failure);
@@ -66,9 +62,9 @@ async function readHostFact<F extends HostFact>(
   c: ControllerCore,
   fact: F,
   read: Partial<HostFacts>,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<void> {
-  const value = await readFact(c, fact, write);
+  const value = await readFact(c, fact, dispatch);
   if (value !== undefined) read[fact] = value;
 }
 
@@ -80,25 +76,25 @@ async function readHostFact<F extends HostFact>(
 export async function readFact<F extends HostFact>(
   c: ControllerCore,
   fact: F,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<HostFacts[F] | undefined> {
   const row: FactRow<F> = HOST_FACTS[fact];
-  const session = c.state.session;
-  const call = row.call(session);
+  const view = c.state.session;
+  const call = row.call(view);
   const asked = c.facts.ask(fact);
   if (call === null) {
-    const facts: HostFacts = c.state;
-    c.keepFact(fact, facts[fact], asked, write);
+    const facts: Readonly<HostFacts> = c.state;
+    c.keepFact(fact, facts[fact], asked, dispatch);
     return undefined;
   }
   let value: HostFacts[F];
   try {
-    value = await c.host.read(row.method, call, (late) => c.lateFact(session, fact, late, asked));
+    value = await c.host.read(row.method, call, (late) => c.lateFact(view?.work ?? null, fact, late, asked));
   } catch (failure) {
-    c.factFailed(fact, write);
+    c.factFailed(fact, dispatch);
     throw failure;
   }
-  return c.keepFact(fact, value, asked, write) ? value : undefined;
+  return c.keepFact(fact, value, asked, dispatch) ? value : undefined;
 }
 
 /**
@@ -135,7 +131,7 @@ function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void>
 async function readDevice(
   c: ControllerCore,
   session: DeviceSession,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<DeviceStatus | null> {
   try {
     return await c.api.device(session.token, session.signal);
@@ -148,9 +144,10 @@ async function readDevice(
       c.debug('answer not read: ', failure, session.token);
       return null;
     }
-    write((state) => {
-      state.serverReachable = known.kind !== 'noConnection';
-      session.deviceRemoved = known.error.status === 401;
+    dispatch({
+      type: 'deviceRefused',
+      reachable: known.kind !== 'noConnection',
+      removed: known.error.status === 401,
     });
     return null;
   }

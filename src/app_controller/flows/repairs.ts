@@ -1,5 +1,6 @@
 // The protection checks, the checklist's repair actions, change requests and the catalog.
-import type { ControllerCore, ControllerState } from '../core';
+import type { ControllerCore } from '../core';
+import type { ControllerState } from '../state';
 import { handled, SERVICE, userTextOf } from '../failures';
 import { CHECK_ORDER, CHECKS, knownFacts } from '../host_facts';
 import type { Check } from '../phase';
@@ -63,12 +64,12 @@ export async function installCertificate(c: ControllerCore): Promise<void> {
   if (pem === null) throw new _UserMessage(NO_CERTIFICATE_YET);
   const answer = await c.host.installCa(pem);
   // The refresh tells the listeners.
-  if (answer === 'settings') c.update((state) => void (state.notice = CERTIFICATE_SAVED), 'quiet');
+  if (answer === 'settings') c.dispatch({ type: 'noticeShown', notice: CERTIFICATE_SAVED }, 'quiet');
   await refresh(c);
 }
 
 export async function openGuardSettings(c: ControllerCore): Promise<void> {
-  c.update((state) => void (state.notice = GUARD_SETTINGS_GUIDE));
+  c.dispatch({ type: 'noticeShown', notice: GUARD_SETTINGS_GUIDE });
   await c.host.openGuardSettings();
 }
 
@@ -82,20 +83,17 @@ export async function requestChange(
   const session = c.state.session;
   if (session === null) return;
   await c.api.requestChange(session.token, level, note, options);
-  c.update((state) => void (state.notice = CHANGE_REQUEST_SENT), 'quiet');
+  c.dispatch({ type: 'noticeShown', notice: CHANGE_REQUEST_SENT }, 'quiet');
   await refresh(c);
 }
 
 export async function loadCatalog(c: ControllerCore): Promise<void> {
   try {
     const catalog = await c.api.catalog();
-    c.update((state) => {
-      state.catalog = catalog;
-      state.error = null;
-    });
+    c.dispatch({ type: 'catalogLoaded', catalog, byUser: true });
   } catch (failure) {
     // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
     const text = c.shown(userTextOf(handled(failure, ['unreadable', ...SERVICE])));
-    c.update((state) => void (state.error = text));
+    c.dispatch({ type: 'errorShown', error: text });
   }
 }

@@ -1,6 +1,7 @@
 // Start-up: the host's device facts, the stored keys, and the phase they decide.
 import type { ControllerCore } from '../core';
 import { DeviceSession } from '../device_session';
+import { sessionView, type SessionView } from '../state';
 import { handled, SERVICE } from '../failures';
 import type { BoundedHost } from '../host_calls';
 import { parsePendingSummary } from '../pending_summary';
@@ -25,7 +26,7 @@ export const START_STALL_MS = 60_000;
 export async function start(c: ControllerCore): Promise<void> {
   c.startWatch = setTimeout(() => {
     c.startWatch = null;
-    if (c.state.phase === Phase.loading) c.update((state) => void (state.startStalled = true));
+    if (c.state.phase === Phase.loading) c.dispatch({ type: 'startStalled' });
   }, START_STALL_MS);
   try {
     await startUp(c, c.host);
@@ -44,7 +45,7 @@ export async function retryStart(c: ControllerCore, host = c.host): Promise<void
     await startUp(c, host);
   } catch (failure) {
     if (c.state.phase === Phase.loading && c.startWatch === null && !c.state.startStalled)
-      c.update((state) => void (state.startStalled = true));
+      c.dispatch({ type: 'startStalled' });
     throw failure;
   }
 }
@@ -52,7 +53,7 @@ export async function retryStart(c: ControllerCore, host = c.host): Promise<void
 /** The user's try again: the spinner while it runs, the same words again when it fails. */
 export async function retryStartNow(c: ControllerCore): Promise<void> {
   if (c.state.phase !== Phase.loading) return;
-  c.update((state) => void (state.startStalled = false));
+  c.dispatch({ type: 'startRetried' });
   await c.settle(retryStart(c, c.userHost));
 }
 
@@ -65,7 +66,7 @@ async function startUp(c: ControllerCore, host: BoundedHost): Promise<void> {
       handled(failure, ['hostMissing']);
       c.timer.stop();
       c.stopStartWatch();
-      c.update((state) => void (state.phase = Phase.unsupported));
+      c.dispatch({ type: 'hostMissing' });
       return;
     }
     const stored = await readStartKeys(c);
@@ -73,12 +74,12 @@ async function startUp(c: ControllerCore, host: BoundedHost): Promise<void> {
     c.stopStartWatch();
     c.store.keepFromNowOn();
     if (stored === null) {
-      c.update((state) => void (state.phase = Phase.welcome));
+      c.dispatch({ type: 'newPhone' });
       clearLeftoversAtStart(c);
       return;
     }
     // The phase that follows tells the listeners.
-    c.update((state) => void (state.session = stored.session), 'quiet');
+    c.dispatch({ type: 'sessionRestored', session: stored.session }, 'quiet');
     if (stored.configHash === null) await startPending(c);
     else await _enterHome(c);
   } finally {
@@ -94,7 +95,7 @@ async function startUp(c: ControllerCore, host: BoundedHost): Promise<void> {
  */
 async function readStartKeys(
   c: ControllerCore,
-): Promise<{ session: DeviceSession; configHash: string | null } | null> {
+): Promise<{ session: SessionView; configHash: string | null } | null> {
   c.store.startOver();
   try {
     const token = await c.store.read('device_token');
@@ -104,7 +105,7 @@ async function readStartKeys(
     if (token === null) return null;
     const summary = parsePendingSummary(await c.store.read('pending_summary'));
     const configHash = await c.store.read('vpn_config_hash');
-    return { session: new DeviceSession(token, caPem, summary), configHash };
+    return { session: sessionView(new DeviceSession(token), caPem, summary), configHash };
   } catch (failure) {
     handled(failure, ['storeEmptied']);
     return null;
@@ -113,7 +114,7 @@ async function readStartKeys(
 
 /** A registration that waits: one poll now, then the 20-second poll. */
 async function startPending(c: ControllerCore): Promise<void> {
-  c.update((state) => void (state.phase = Phase.pending));
+  c.dispatch({ type: 'pendingEntered' });
   void c.settle(_loadCatalogQuietly(c));
   try {
     await refreshPending(c);
@@ -148,6 +149,5 @@ export async function _loadCatalogQuietly(c: ControllerCore): Promise<void> {
     }
   }
   // The listeners hear of it also when a catalog was already there.
-  const loaded = catalog;
-  c.update((state) => void (state.catalog = loaded));
+  c.dispatch({ type: 'catalogLoaded', catalog, byUser: false });
 }
