@@ -6,6 +6,10 @@ import {
   FORGOTTEN_AFTER_MS,
   HostSilent,
   LOST_AFTER_MS,
+  nextCalls,
+  refuses,
+  type CallBook,
+  type CallEvent,
 } from '../../src/app_controller/bounded_calls';
 
 const BOUND = 4_000;
@@ -146,5 +150,70 @@ describe('bounded calls', () => {
     await outcome;
     calls.stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the book of calls', () => {
+  const made = (order: number): CallEvent => ({ type: 'made', name: 'vpnStatus', order });
+  const of = (...events: CallEvent[]): CallBook => events.reduce(nextCalls, new Map() as CallBook);
+
+  it.each<[string, CallEvent[], { held: boolean; lost: boolean }[], boolean]>([
+    ['a call made', [made(1)], [{ held: false, lost: false }], false],
+    [
+      'past its bound',
+      [made(1), { type: 'passedBound', name: 'vpnStatus', order: 1 }],
+      [{ held: true, lost: false }],
+      true,
+    ],
+    [
+      'lost',
+      [
+        made(1),
+        { type: 'passedBound', name: 'vpnStatus', order: 1 },
+        { type: 'lost', name: 'vpnStatus', order: 1 },
+      ],
+      [{ held: true, lost: true }],
+      false,
+    ],
+    [
+      'two lost',
+      [
+        made(1),
+        { type: 'passedBound', name: 'vpnStatus', order: 1 },
+        { type: 'lost', name: 'vpnStatus', order: 1 },
+        made(2),
+        { type: 'passedBound', name: 'vpnStatus', order: 2 },
+        { type: 'lost', name: 'vpnStatus', order: 2 },
+      ],
+      [
+        { held: true, lost: true },
+        { held: true, lost: true },
+      ],
+      true,
+    ],
+    [
+      'a later call answered',
+      [made(1), made(2), { type: 'answered', name: 'vpnStatus', order: 2 }],
+      [],
+      false,
+    ],
+    [
+      'an earlier call answered',
+      [made(1), made(2), { type: 'answered', name: 'vpnStatus', order: 1 }],
+      [{ held: false, lost: false }],
+      false,
+    ],
+    ['a call forgotten', [made(1), { type: 'forgotten', name: 'vpnStatus', order: 1 }], [], false],
+  ])('%s', (_name, events, open, refused) => {
+    const book = of(...events);
+    expect((book.get('vpnStatus') ?? []).map(({ held, lost }) => ({ held, lost }))).toEqual(open);
+    expect(refuses(book, 'vpnStatus')).toBe(refused);
+  });
+
+  it('gives back the same book for what changes nothing', () => {
+    const book = of(made(1));
+    expect(nextCalls(book, { type: 'lost', name: 'vpnStatus', order: 9 })).toBe(book);
+    expect(nextCalls(book, { type: 'answered', name: 'privateDnsMode', order: 9 })).toBe(book);
+    expect(nextCalls(new Map(), { type: 'cleared' }).size).toBe(0);
   });
 });

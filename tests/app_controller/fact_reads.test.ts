@@ -4,7 +4,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/json';
 import { Check } from '../../src/app_controller/phase';
-import { FACT_STALE_AFTER_MS } from '../../src/app_controller/fact_reads';
+import {
+  FACT_STALE_AFTER_MS,
+  NO_ANSWERS,
+  nextOrder,
+  type OrderEvent,
+} from '../../src/app_controller/fact_reads';
 import { PEM } from './fake_service';
 import { type Rig, TICK_MS, enrolledHome, rigsPerTest, useEveryFakeTimer, ticksOnEveryTimer } from './rig';
 
@@ -99,5 +104,25 @@ describe('a fact the phone has not answered for a minute', () => {
     expect(rig.controller.privateDns).toBe('off');
     expect(rig.controller.checks.get(Check.privateDns)).toBe(false);
     expect(rig.controller.unreadChecks.get(Check.privateDns)).toBe('unanswered');
+  });
+});
+
+describe('the order of the answers', () => {
+  it('keeps an answer only when no answer of a read asked later was kept', () => {
+    const steps: [OrderEvent, number][] = [
+      [{ type: 'asked', fact: 'vpn' }, 0],
+      [{ type: 'asked', fact: 'vpn' }, 0],
+      [{ type: 'kept', fact: 'vpn', asked: 2 }, 2],
+      // The first read's answer, arriving last, is older than the one kept.
+      [{ type: 'kept', fact: 'vpn', asked: 1 }, 2],
+    ];
+    let order = NO_ANSWERS;
+    for (const [event, kept] of steps) {
+      const next = nextOrder(order, event);
+      if (event.type === 'kept' && event.asked <= order.kept.vpn) expect(next).toBe(order);
+      order = next;
+      expect(order.kept.vpn).toBe(kept);
+    }
+    expect(order.asked).toEqual({ ...NO_ANSWERS.asked, vpn: 2 });
   });
 });
