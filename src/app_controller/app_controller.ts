@@ -21,7 +21,8 @@ import {
 } from './flows/repairs';
 import { resetDevice } from './flows/reset';
 import { _loadCatalogQuietly, retryStartNow, start } from './flows/start_up';
-import { Phase, type Check } from './phase';
+import type { Check } from './check';
+import { Phase } from './phase';
 import type { RegistrationFields, RegistrationForm } from './registration_form';
 
 export type { AppControllerDeps } from './core';

@@ -8,7 +8,7 @@ import type { ChannelNativeBridge } from '../native_bridge/native_bridge';
 import { VpnStatus } from '../native_bridge/vpn_status';
 import type { FactReads } from './fact_reads';
 import type { SessionView } from './state';
-import { Check } from './phase';
+import { Check } from './check';
 
 /** Each fact as the controller holds it before the host was asked. */
 const INITIAL_FACTS = {

@@ -3,7 +3,7 @@
 // meets no check and stays out of the report.
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/json';
-import { Check } from '../../src/app_controller/phase';
+import { Check } from '../../src/app_controller/check';
 import {
   FACT_STALE_AFTER_MS,
   NO_ANSWERS,

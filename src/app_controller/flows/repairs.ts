@@ -3,7 +3,7 @@ import type { ControllerCore } from '../core';
 import type { ControllerState } from '../state';
 import { handled, SERVICE, userTextOf } from '../failures';
 import { CHECK_ORDER, CHECKS, knownFacts } from '../host_facts';
-import type { Check } from '../phase';
+import type { Check } from '../check';
 import { CERTIFICATE_SAVED, CHANGE_REQUEST_SENT, GUARD_SETTINGS_GUIDE, NO_CERTIFICATE_YET } from '../texts';
 import { _UserMessage } from '../user_message';
 import { refresh } from './refresh';

@@ -5,7 +5,7 @@ import { Icon } from '../controls/icon';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import type { AppController } from '../../app_controller/app_controller';
 import { useController, useControllerView } from '../../app_controller/controller_context';
-import { Check } from '../../app_controller/phase';
+import { Check } from '../../app_controller/check';
 import { Card } from '../controls/card';
 import type { SettledTaps } from '../settled_tap';
 import { statusClass } from './status';
