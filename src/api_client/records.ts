@@ -1,5 +1,6 @@
 // The records read from the device endpoints' answers. Each is frozen, and its maps and lists are frozen
 // copies, so nothing the service sent can change a record afterwards.
+import { FrozenRecord } from '../frozen_record';
 import { isJsonMap, jsonText, memberText, textWithout, type JsonMap } from '../json';
 import { MalformedAnswer } from './malformed_answer';
 import {
@@ -17,19 +18,19 @@ import {
   valueAt,
 } from './readers';
 
-/** One active block of the device. */
-export class BlockInfo {
-  readonly id: string;
-  readonly title: string;
+interface BlockFields {
+  id: string;
+  title: string;
+}
 
-  private constructor(id: string, title: string) {
-    this.id = id;
-    this.title = title;
-    Object.freeze(this);
+/** One active block of the device. */
+export class BlockInfo extends FrozenRecord<BlockFields>() {
+  private constructor(fields: BlockFields) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): BlockInfo {
-    const block = new BlockInfo(readText(map, 'id', ''), readText(map, 'title', ''));
+    const block = new BlockInfo({ id: readText(map, 'id', ''), title: readText(map, 'title', '') });
     readOptionalText(map, 'category');
     return block;
   }
@@ -56,47 +57,18 @@ interface DeviceStatusFields {
   requestStatus: string | null;
   blocks: readonly BlockInfo[];
   devicePolicy: JsonMap;
+  /**
+   * The guard policy as the service spelled it (key order, numbers, escapes and duplicates as sent,
+   * only the white space gone): what the host is handed and what its fingerprint is made from.
+   */
   devicePolicyText: string;
   appsReportNeeded: boolean;
 }
 
 /** The service's view of this device (GET /v1/device). */
-export class DeviceStatus {
-  readonly status: string;
-  readonly level: number;
-  readonly levelName: string;
-  readonly viaVpn: boolean;
-  readonly blockedToday: number;
-  readonly paintedToday: number;
-  readonly sitesToday: number;
-  readonly message: string;
-  readonly requestKind: string | null;
-  readonly requestStatus: string | null;
-  readonly blocks: readonly BlockInfo[];
-  readonly devicePolicy: JsonMap;
-  /**
-   * The guard policy as the service spelled it (key order, numbers, escapes and duplicates as sent,
-   * only the white space gone): what the host is handed and what its fingerprint is made from.
-   */
-  readonly devicePolicyText: string;
-  readonly appsReportNeeded: boolean;
-
+export class DeviceStatus extends FrozenRecord<DeviceStatusFields>() {
   private constructor(fields: DeviceStatusFields) {
-    this.status = fields.status;
-    this.level = fields.level;
-    this.levelName = fields.levelName;
-    this.viaVpn = fields.viaVpn;
-    this.blockedToday = fields.blockedToday;
-    this.paintedToday = fields.paintedToday;
-    this.sitesToday = fields.sitesToday;
-    this.message = fields.message;
-    this.requestKind = fields.requestKind;
-    this.requestStatus = fields.requestStatus;
-    this.blocks = fields.blocks;
-    this.devicePolicy = fields.devicePolicy;
-    this.devicePolicyText = fields.devicePolicyText;
-    this.appsReportNeeded = fields.appsReportNeeded;
-    Object.freeze(this);
+    super(fields);
   }
 
   /** `text`: the answer's text, when the map was read from one (else the text is made from the map). */
@@ -160,20 +132,18 @@ function spelled(text: string | undefined, key: string, map: JsonMap): string {
   return (text === undefined ? undefined : memberText(text, key)) ?? jsonText(map);
 }
 
-/** The answer of POST /v1/enroll. */
-export class Enrollment {
-  readonly token: string;
-  readonly vpn: JsonMap;
+interface EnrollmentFields {
+  token: string;
+  vpn: JsonMap;
   /** The VPN configuration as the service spelled it, for the host and the fingerprint. */
-  readonly vpnText: string;
-  readonly caPem: string;
+  vpnText: string;
+  caPem: string;
+}
 
-  private constructor(token: string, vpn: JsonMap, vpnText: string, caPem: string) {
-    this.token = token;
-    this.vpn = vpn;
-    this.vpnText = vpnText;
-    this.caPem = caPem;
-    Object.freeze(this);
+/** The answer of POST /v1/enroll. */
+export class Enrollment extends FrozenRecord<EnrollmentFields>() {
+  private constructor(fields: EnrollmentFields) {
+    super(fields);
   }
 
   /** `text`: the answer's text, when the map was read from one. */
@@ -183,40 +153,36 @@ export class Enrollment {
     readOptionalText(map, 'level_name');
     const vpn = readRequiredMap(map, 'vpn');
     const caPem = readRequiredText(readRequiredMap(map, 'ca'), 'pem');
-    return new Enrollment(token, vpn, spelled(text, 'vpn', vpn), caPem);
+    return new Enrollment({ token, vpn, vpnText: spelled(text, 'vpn', vpn), caPem });
   }
 }
 
 /** The answer of POST /v1/register. */
-export class Registration {
-  readonly token: string;
-
-  private constructor(token: string) {
-    this.token = token;
-    Object.freeze(this);
+export class Registration extends FrozenRecord<{ token: string }>() {
+  private constructor(fields: { token: string }) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): Registration {
     const token = readRequiredText(map, 'token');
     readOptionalText(map, 'status');
     readOptionalText(map, 'message');
-    return new Registration(token);
+    return new Registration({ token });
   }
 }
 
 /** The answer of GET /v1/device/vpn: the configuration for the host and, when sent, the CA certificate. */
-export class VpnBundle {
+interface VpnBundleFields {
   /** The whole answer but its "ca" entry. */
-  readonly config: JsonMap;
+  config: JsonMap;
   /** The configuration as the service spelled it, every "ca" member left out, for the host and the fingerprint. */
-  readonly configText: string;
-  readonly caPem: string | null;
+  configText: string;
+  caPem: string | null;
+}
 
-  private constructor(config: JsonMap, configText: string, caPem: string | null) {
-    this.config = config;
-    this.configText = configText;
-    this.caPem = caPem;
-    Object.freeze(this);
+export class VpnBundle extends FrozenRecord<VpnBundleFields>() {
+  private constructor(fields: VpnBundleFields) {
+    super(fields);
   }
 
   /** `text`: the answer's text, when the map was read from one. */
@@ -228,6 +194,6 @@ export class VpnBundle {
     // "ca" that is not an object falls back to no certificate; a "pem" inside one must be a text.
     const ca = valueAt(map, 'ca');
     const caPem = isJsonMap(ca) ? readOptionalText(ca, 'pem') : null;
-    return new VpnBundle(config, configText, caPem);
+    return new VpnBundle({ config, configText, caPem });
   }
 }
