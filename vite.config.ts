@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -12,16 +11,14 @@ import { moduleSideEffects } from './build/treeshake';
 // the phone's host side; every other mode ("development" for `vite`, "browser" for a
 // built browser copy) runs against the simulated host under dev/.
 
-/** The hash of the inline script with which Fast Refresh starts in the dev server's pages. */
-const REFRESH_PREAMBLE = `'sha256-${createHash('sha256').update(react.preambleCode.replace('__BASE__', '/')).digest('base64')}'`;
-
 function contentSecurityPolicy(baseUrl: string, dev: boolean): string {
   const origin = new URL(baseUrl).origin;
-  // The dev server's hot reload needs its own websocket, and Fast Refresh its one inline script.
+  // The dev server's hot reload needs its own websocket. (Fast Refresh's inline script stands
+  // before this policy in the dev server's pages, where Vite puts the plugins' tags.)
   const connect = ["'self'", origin, ...(dev ? ['ws://127.0.0.1:*', 'ws://localhost:*'] : [])];
   return [
     "default-src 'self'",
-    `script-src 'self'${dev ? ` ${REFRESH_PREAMBLE}` : ''}`,
+    "script-src 'self'",
     // Ionic's components set inline styles and style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
