@@ -19,12 +19,36 @@ export class Workbench {
   readonly phone: Locator;
   /** The administrator's console of the reference service. */
   readonly admin: Locator;
+  /** The journal beside the phone: what the app did, newest first. */
+  readonly journal: Locator;
+  /** The keys under the phone. */
+  readonly keys: Locator;
 
   constructor(page: Page) {
     this.page = page;
     this.app = page.frameLocator('iframe[title="האפליקציה בטלפון"]');
     this.phone = page.getByRole('region', { name: 'המערכת של הטלפון' });
     this.admin = page.getByRole('region', { name: 'קונסולת המנהל' });
+    this.journal = page.getByRole('region', { name: 'יומן האפליקציה' });
+    this.keys = page.getByRole('group', { name: 'מקשים ליד הטלפון' });
+  }
+
+  /** The journal's round of work whose summary begins with `title` ("רענון · ״רענון עכשיו״"), the newest. */
+  journalRound(title: string): Locator {
+    return this.journal
+      .getByRole('listitem')
+      .filter({ has: this.page.locator('summary', { hasText: title }) })
+      .first();
+  }
+
+  /** "רענון עכשיו" under the phone: the app's work now, as a return to it starts it. */
+  async refreshNow(): Promise<void> {
+    await this.keys.getByRole('button', { name: 'רענון עכשיו', exact: true }).click();
+  }
+
+  /** Android's back key under the phone. */
+  async backKey(): Promise<void> {
+    await this.keys.getByRole('button', { name: 'מקש החזרה', exact: true }).click();
   }
 
   async open(): Promise<void> {
