@@ -27,17 +27,12 @@ test.describe('beside the phone', { tag: '@once' }, () => {
     await expect(wb.appButton('יש לי קוד הפעלה')).toBeVisible();
   });
 
-  test('the back key dismisses the system’s consent dialog as a refusal', async ({ page, workbench: wb }) => {
+  test('the back key dismisses the system’s consent dialog as a refusal', async ({ workbench: wb }) => {
     await wb.open();
-    await wb.choose(CONSENT, 'להציג חלון הסכמה');
-    const code = await wb.issueCode();
-    await wb.appButton('יש לי קוד הפעלה').click();
-    await wb.app.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
-    await wb.appButton('הפעלה').click();
-    const dialog = page.getByRole('alertdialog', { name: 'בקשת חיבור' });
-    await expect(dialog).toBeVisible();
+    await wb.joinWithCode('להציג חלון הסכמה');
+    await expect(wb.consentDialog).toBeVisible();
     await wb.backKey();
-    await expect(dialog).toBeHidden();
+    await expect(wb.consentDialog).toBeHidden();
     await expect(wb.phone.getByRole('definition').filter({ hasText: /^לא ניתנה$/ })).toBeVisible();
   });
 
