@@ -21,6 +21,7 @@ const HANDSHAKE_OPTIONS: readonly (readonly [HandshakeMode, string])[] = [
 export function HostHabits({ phone, snapshot }: PartProps) {
   const [slowMs, setSlowMs] = useState(String(DEFAULT_SLOW_MS));
   const missingId = useId();
+  const silentId = useId();
   const slowId = useId();
   const slowMsId = useId();
   const slowDelay = (): number => {
@@ -66,33 +67,23 @@ export function HostHabits({ phone, snapshot }: PartProps) {
       />
       <div className="wb-form">
         <label htmlFor={missingId}>חסרה בצד מארח ישן</label>
-        <select
+        <MethodChoice
           id={missingId}
-          dir="ltr"
-          value={snapshot.missingMethod ?? ''}
-          onChange={(event) => phone.setMissingMethod(knownMethod(event.target.value))}
-        >
-          <option value="">—</option>
-          {HOST_METHODS.map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
+          value={snapshot.missingMethod}
+          onChange={(method) => phone.setMissingMethod(method)}
+        />
+        <label htmlFor={silentId}>לא עונה לעולם (הקריאות אובדות)</label>
+        <MethodChoice
+          id={silentId}
+          value={snapshot.silentMethod}
+          onChange={(method) => phone.setSilentMethod(method)}
+        />
         <label htmlFor={slowId}>עונה לאט</label>
-        <select
+        <MethodChoice
           id={slowId}
-          dir="ltr"
-          value={snapshot.slowMethod?.method ?? ''}
-          onChange={(event) => phone.setSlowMethod(knownMethod(event.target.value), slowDelay())}
-        >
-          <option value="">—</option>
-          {HOST_METHODS.map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
+          value={snapshot.slowMethod?.method ?? null}
+          onChange={(method) => phone.setSlowMethod(method, slowDelay())}
+        />
         <label htmlFor={slowMsId}>השהיה (אלפיות שנייה)</label>
         <input
           id={slowMsId}
@@ -120,6 +111,33 @@ export function HostHabits({ phone, snapshot }: PartProps) {
         onChange={(leave) => phone.setSettingsLeaveApp(leave)}
       />
     </Group>
+  );
+}
+
+/** One host method, or none. */
+function MethodChoice({
+  id,
+  value,
+  onChange,
+}: {
+  id: string;
+  value: string | null;
+  onChange: (method: HostMethod | null) => void;
+}) {
+  return (
+    <select
+      id={id}
+      dir="ltr"
+      value={value ?? ''}
+      onChange={(event) => onChange(knownMethod(event.target.value))}
+    >
+      <option value="">—</option>
+      {HOST_METHODS.map((name) => (
+        <option key={name} value={name}>
+          {name}
+        </option>
+      ))}
+    </select>
   );
 }
 
