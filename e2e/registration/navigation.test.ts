@@ -283,6 +283,39 @@ test.describe('step bar @once', () => {
   });
 });
 
+test.describe('held sideways @once', () => {
+  /** Where the form's column and the bottom bar's buttons stand across the screen. */
+  const spans = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector('.q-register__list');
+      const buttons = Array.from(document.querySelectorAll('.q-bottombar ion-button'));
+      if (list === null || buttons.length === 0) throw new Error('no form or no bottom bar');
+      const box = list.getBoundingClientRect();
+      const style = getComputedStyle(list);
+      const rects = buttons.map((button) => button.getBoundingClientRect());
+      return {
+        column: [
+          box.left + Number.parseFloat(style.paddingLeft),
+          box.right - Number.parseFloat(style.paddingRight),
+        ],
+        buttons: [Math.min(...rects.map((rect) => rect.left)), Math.max(...rects.map((rect) => rect.right))],
+      };
+    });
+
+  test('the bottom buttons keep to the form’s column', async ({ page, app }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await openWizard(page, app);
+    await fillDetails(page, { name: 'דנה', phone: '0501234567' });
+    for (const step of [0, 1]) {
+      if (step > 0) await nextButton(page).click();
+      await expectStep(page, step);
+      const { column, buttons } = await spans(page);
+      expect(buttons[0], `step ${step}, the left end`).toBeCloseTo(column[0] ?? 0, 0);
+      expect(buttons[1], `step ${step}, the right end`).toBeCloseTo(column[1] ?? 0, 0);
+    }
+  });
+});
+
 test.describe('sending @once', () => {
   /** From the summary, a send that the returned function lets on to the service. */
   async function sendHeld(page: Page, app: AppDriver): Promise<() => void> {
