@@ -248,7 +248,9 @@ const _RequestCard = memo(() => {
       <p className="q-pending__who">
         <bdi>{request.name}</bdi>
         {' · '}
-        <span dir="ltr">{request.phone}</span>
+        <span className="q-unbroken" dir="ltr">
+          {request.phone}
+        </span>
       </p>
       {levelName !== null && <p className="q-pending__level">{`רמת סינון: ${levelName}`}</p>}
       {options.length > 0 && <ChipList titles={options} className="q-chips--compact" />}

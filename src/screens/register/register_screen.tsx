@@ -11,6 +11,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { useBackButton } from '../back_button';
 import { MessageCard } from '../controls/message_card';
+import { WholeWords } from '../controls/whole_words';
 import { useSettledTaps } from '../settled_tap';
 import { _Blocks } from './blocks_step';
 import { _BottomBar } from './bottom_bar';
@@ -114,7 +115,9 @@ export function RegisterScreen() {
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
-            <span className="q-title-text">הצטרפות ל-Quorvanelle</span>
+            <span className="q-title-text">
+              <WholeWords text="הצטרפות ל-Quorvanelle" />
+            </span>
           </IonTitle>
         </IonToolbar>
         <_StepBar labels={STEP_LABELS} step={step} />
