@@ -22,9 +22,11 @@ import './summary_step.css';
 interface SummaryProps {
   taps: SettledTaps;
   onEdit: (step: number) => void;
+  /** What the step's heading is described by: its place among the steps. */
+  describedBy: string;
 }
 
-export const _Summary = memo(({ taps, onEdit }: SummaryProps) => {
+export const _Summary = memo(({ taps, onEdit, describedBy }: SummaryProps) => {
   const summary = useControllerView((c) => {
     const { catalog, form } = c;
     if (catalog === null) return null;
@@ -45,7 +47,7 @@ export const _Summary = memo(({ taps, onEdit }: SummaryProps) => {
   const editRef = taps.ref;
   return (
     <div className="q-summary">
-      <SectionTitle title="הכול נכון?" subtitle="אפשר לחזור ולשנות לפני השליחה." />
+      <SectionTitle describedBy={describedBy} title="הכול נכון?" subtitle="אפשר לחזור ולשנות לפני השליחה." />
       <IonCard className="q-card q-summary__card">
         <_SummaryRow
           icon={personOutline}
