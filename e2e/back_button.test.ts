@@ -1,7 +1,7 @@
 // The system's back on every screen, as the phone's back key and as the browser's back: a page
 // pops, a dialog closes as no, the activation screen returns to the welcome screen, and a root
 // screen leaves the app. The history never keeps an entry of the app's behind.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { expectBackLeavesApp, expectHistoryClean, historyNow, SYSTEM_BACKS } from './support/back';
 import { CHANGE_BUTTON, enroll } from './support/enrolled';
@@ -12,6 +12,18 @@ const codeButton = (page: Page) => page.getByRole('button', { name: 'יש לי �
 const changeHeading = (page: Page) => page.getByRole('heading', { name: 'מה לשנות?' });
 const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'לבטל את הבקשה?' });
 const pendingHeadline = (page: Page) => page.getByRole('heading', { name: 'הבקשה נשלחה!' });
+
+/** Slows the change-request page's slide (Web Animations) so that a tap lands inside it. */
+async function openChangeSlowly(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+  await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+  await expect(changeHeading(page)).toBeVisible();
+  // Still moving: the page under it has not been hidden yet.
+  await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(0);
+  return cdp;
+}
 
 test.describe('the system back @once', () => {
   for (const [kind, back] of SYSTEM_BACKS) {
@@ -89,16 +101,9 @@ test.describe('the system back @once', () => {
       service,
     }) => {
       await enroll(page, app, service);
-      // The page's slide, drawn by the Web Animations API, slowed down so that back lands inside it.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Animation.enable');
       for (let round = 0; round < 2; round += 1) {
-        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
-        await page.getByRole('button', { name: CHANGE_BUTTON }).click();
-        await expect(changeHeading(page)).toBeVisible();
+        const cdp = await openChangeSlowly(page);
         await expect.poll(async () => (await historyNow(page)).marked).toBe(true);
-        // Still moving: the page under it has not been hidden yet.
-        await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(0);
         await back(page);
         await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
         await expect(changeHeading(page)).toHaveCount(0);
@@ -138,4 +143,24 @@ test.describe('the system back @once', () => {
       await expectBackLeavesApp(page, back);
     });
   }
+});
+
+test.describe("the change-request page's arrow @once", () => {
+  test('takes a tap while the page still slides in, as the phone’s back key does', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await enroll(page, app, service);
+    for (let round = 0; round < 2; round += 1) {
+      const cdp = await openChangeSlowly(page);
+      // Where the arrow is now, without waiting for it to stand still.
+      await page.getByRole('button', { name: 'חזרה', exact: true }).click({ force: true });
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await expect(changeHeading(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
+      await expectHistoryClean(page);
+    }
+    expect(service.admin.requests()).toEqual([]);
+  });
 });
