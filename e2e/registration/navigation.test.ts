@@ -201,6 +201,25 @@ test.describe('catalog @once', () => {
     await expect(loading(page).getByText(SIMULATED_FAILURE)).toBeVisible();
   });
 
+  test('a retry shows a spinner in its button while it runs, beside the old text', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await failLoading(page, app, service);
+    const spinner = page.locator('ion-button').filter({ hasText: 'נסו שוב' }).locator('ion-spinner');
+    await expect(spinner).toHaveCount(0);
+    service.admin.stall('/v1/catalog');
+    await retry(page).click();
+    await expect(spinner).toBeVisible();
+    await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+    await expect(retry(page)).toBeEnabled();
+    await expect.poll(() => service.admin.stalled()).toBe(1);
+    service.admin.clearFaults();
+    await expect(spinner).toHaveCount(0);
+    await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+  });
+
   test('a retry that gets the catalog opens the first step', async ({ page, app, service }) => {
     await failLoading(page, app, service);
     service.admin.failNext('/v1/catalog', 500);
