@@ -55,7 +55,7 @@ export class EditHistory {
       this._done = 0;
     }
     this._steps.length = this._done;
-    const last = this._steps.at(-1);
+    const last = this._steps[this._steps.length - 1];
     if (
       last !== undefined &&
       kind !== 'whole' &&
