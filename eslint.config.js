@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 const NO_DEV = { group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' };
 const NO_IONIC_REACT = {
@@ -78,8 +79,12 @@ export default tseslint.config(
     message: 'The service client stands on nothing of the bridge, the controller or the screens.',
   }),
   zone('src/native_bridge/**/*.{ts,tsx}', {
-    group: ABOVE_THE_LEAVES,
-    message: 'The bridge stands on nothing of the controller or the screens.',
+    group: [...layer('api_client'), ...ABOVE_THE_LEAVES],
+    message: 'The bridge stands on nothing of the service client, the controller or the screens.',
+  }),
+  zone('src/json/**/*.{ts,tsx}', {
+    group: [...layer('api_client'), ...layer('native_bridge'), ...ABOVE_THE_LEAVES],
+    message: 'The JSON helpers stand on nothing else of the app.',
   }),
   // What runs without a phone stands beside the app: it never reaches back into the host choice.
   {
@@ -94,6 +99,34 @@ export default tseslint.config(
               message: 'dev/ is chosen by src/host_choice.ts and takes nothing from it.',
             },
           ],
+        },
+      ],
+    },
+  },
+  // What ships runs on the oldest WebView that package.json's browserslist names: an API newer than
+  // that needs a fallback where it is used.
+  { files: ['src/**/*.{ts,tsx}'], ...compat.configs['flat/recommended'] },
+  {
+    // The rule's data misses these; each came after the oldest WebView.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['AbortSignal', 'any', 116],
+          ['AbortSignal', 'timeout', 103],
+          ['Promise', 'withResolvers', 119],
+          ['Object', 'groupBy', 117],
+          ['Map', 'groupBy', 117],
+          ['Array', 'fromAsync', 121],
+        ].map(([object, property, since]) => ({
+          object,
+          property,
+          message: `${object}.${property} came with Chromium ${since}, after the oldest WebView the app runs on.`,
+        })),
+        {
+          property: 'throwIfAborted',
+          message: 'throwIfAborted came with Chromium 100, after the oldest WebView the app runs on.',
         },
       ],
     },

@@ -2,8 +2,8 @@
 // turns every outcome into a JSON map, a record, one ApiException, or a MalformedAnswer.
 import { ApiException, NO_CONNECTION_MESSAGE, serverErrorMessage } from './api_exception';
 import { Catalog } from './catalog';
-import { decodeBody, MAX_ANSWER_BYTES, recordBody } from './answer_body';
-import { byCodeUnit, isJsonMap, type JsonMap } from '../json';
+import { decodeBody, MAX_ANSWER_BYTES, recordBody, type RecordBody } from './answer_body';
+import { byCodeUnit, hasOwn, isJsonMap, type JsonMap } from '../json';
 import { DeviceStatus, Enrollment, Registration, VpnBundle } from './records';
 
 /** The registration wizard's answers, as the service receives them. */
@@ -101,7 +101,8 @@ export class ApiClient {
     signal?: AbortSignal,
   ): Promise<Enrollment> {
     const body: JsonMap = { code, public_key: publicKey, name, platform: 'android', app_version: appVersion };
-    return Enrollment.fromJson(await this._record('POST', '/v1/enroll', { body, signal }));
+    const answer = await this._record('POST', '/v1/enroll', { body, signal });
+    return Enrollment.fromJson(answer.map, answer.text);
   }
 
   async register(
@@ -122,11 +123,12 @@ export class ApiClient {
       platform: 'android',
       app_version: appVersion,
     };
-    return Registration.fromJson(await this._record('POST', '/v1/register', { body, signal }));
+    return Registration.fromJson((await this._record('POST', '/v1/register', { body, signal })).map);
   }
 
   async device(token: string, signal?: AbortSignal): Promise<DeviceStatus> {
-    return DeviceStatus.fromJson(await this._record('GET', '/v1/device', { token, signal }));
+    const answer = await this._record('GET', '/v1/device', { token, signal });
+    return DeviceStatus.fromJson(answer.map, answer.text);
   }
 
   report(
@@ -140,7 +142,8 @@ export class ApiClient {
   }
 
   async vpnConfig(token: string, signal?: AbortSignal): Promise<VpnBundle> {
-    return VpnBundle.fromJson(await this._record('GET', '/v1/device/vpn', { token, signal }));
+    const answer = await this._record('GET', '/v1/device/vpn', { token, signal });
+    return VpnBundle.fromJson(answer.map, answer.text);
   }
 
   requestChange(
@@ -159,11 +162,11 @@ export class ApiClient {
   }
 
   async catalog(signal?: AbortSignal): Promise<Catalog> {
-    return Catalog.fromJson(await this._record('GET', '/v1/catalog', { signal }));
+    return Catalog.fromJson((await this._record('GET', '/v1/catalog', { signal })).map);
   }
 
   /** Sends a request whose answer makes a record: its body must be a JSON object (else MalformedAnswer). */
-  private async _record(method: string, path: string, options: SendOptions = {}): Promise<JsonMap> {
+  private async _record(method: string, path: string, options: SendOptions = {}): Promise<RecordBody> {
     return recordBody((await this._success(method, path, options)).bytes);
   }
 
@@ -177,11 +180,11 @@ export class ApiClient {
   private async _success(method: string, path: string, options: SendOptions): Promise<Answer> {
     const answer = await this._exchange(method, path, options);
     // A request its caller gave up is no failure of the service's: the caller only learns that it stopped.
-    options.signal?.throwIfAborted();
+    if (options.signal?.aborted === true) throw abortReason(options.signal);
     if (answer === null) throw new ApiException(0, NO_CONNECTION_MESSAGE);
     if (answer.status >= 200 && answer.status <= 299) return answer;
     const value = decodeBody(answer.bytes)?.value;
-    if (isJsonMap(value) && Object.hasOwn(value, 'error')) {
+    if (isJsonMap(value) && hasOwn(value, 'error')) {
       const error = value['error'];
       if (typeof error === 'string') throw new ApiException(answer.status, error);
     }
@@ -206,7 +209,7 @@ export class ApiClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this._timeoutMs);
     // The time bound and the size cap abort `controller`; the caller's signal stops the exchange too.
-    const stopped = signal === undefined ? controller.signal : AbortSignal.any([controller.signal, signal]);
+    const stopCaller = followSignal(signal, controller);
     const send = this._fetch;
     try {
       const response = await send(new URL(this.baseUrl + path), {
@@ -215,7 +218,7 @@ export class ApiClient {
         body: verb === 'POST' && body !== undefined ? new TextEncoder().encode(JSON.stringify(body)) : null,
         // Never follow: the token must not travel to another address, and a redirect is no answer.
         redirect: 'manual',
-        signal: stopped,
+        signal: controller.signal,
       });
       // A browser hides a manual redirect behind an opaque response without status or body, so the
       // service at our address gave nothing usable: the same as no answer.
@@ -225,6 +228,28 @@ export class ApiClient {
       return null;
     } finally {
       clearTimeout(timer);
+      stopCaller();
     }
   }
+}
+
+/**
+ * Aborts `exchange` when the caller's signal aborts, the way `AbortSignal.any` would: that is newer
+ * than the oldest WebView the app runs on. Answers what stops the following once the exchange ends.
+ */
+function followSignal(signal: AbortSignal | undefined, exchange: AbortController): () => void {
+  if (signal === undefined) return () => undefined;
+  if (signal.aborted) {
+    exchange.abort();
+    return () => undefined;
+  }
+  const abort = (): void => exchange.abort();
+  signal.addEventListener('abort', abort, { once: true });
+  return () => signal.removeEventListener('abort', abort);
+}
+
+/** What an aborted signal stopped with; an older WebView's signal carries no reason. */
+function abortReason(signal: AbortSignal): unknown {
+  const reason: unknown = signal.reason;
+  return reason ?? new DOMException('The request was stopped', 'AbortError');
 }

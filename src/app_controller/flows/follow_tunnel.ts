@@ -16,7 +16,7 @@ function settled(state: string): boolean {
 /** Follows the tunnel after a connection; a newer connection, a reset or disposal ends it. */
 export function followTunnel(c: ControllerCore): void {
   c.stopFollowingTunnel();
-  const session = c.state.session;
+  const session = c.work;
   if (session === null || session.ended || c.state.vpn.isUp) return;
   const next = (step: number): void => {
     const wait = TUNNEL_FOLLOW_WAITS_MS[step];
@@ -38,16 +38,17 @@ export function followTunnel(c: ControllerCore): void {
 
 /** One read of the tunnel's state; true when it has settled (or the host cannot tell). */
 async function readTunnel(c: ControllerCore): Promise<boolean> {
-  const session = c.state.session;
+  const session = c.work;
   try {
-    const vpn = await readFact(c, 'vpnStatus', () => c.bridge.vpnStatus());
-    if (session === null || session.ended || c.state.session !== session) return true;
-    c.update((state) => {
-      state.vpn = vpn;
+    if (session === null || session.ended) return true;
+    const vpn = await readFact(c, 'vpn', (event) => {
+      if (!session.ended && c.work === session) c.dispatch(event);
     });
-    return settled(vpn.state);
+    if (session.ended || c.work !== session) return true;
+    // An answer that a newer read overtook: that read's state is the one to go by.
+    return settled((vpn ?? c.state.vpn).state);
   } catch (failure) {
-    const { kind } = handled(failure, ['hostSilent', ...HOST_CALL]);
+    const { kind } = handled(failure, HOST_CALL);
     if (kind === 'hostSilent') return false;
     c.debug('native refresh failed: ', failure);
     return kind === 'hostError';

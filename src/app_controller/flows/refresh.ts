@@ -1,14 +1,11 @@
 // The refresh of an enrolled phone: the host's protection facts, the service's view of the
 // device, and the guard's policy handed over when it changed.
 import type { DeviceStatus } from '../../api_client/records';
-import type { JsonMap } from '../../json';
-import type { HostMethod } from '../../native_bridge/definitions';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
-import type { ControllerCore, Write } from '../core';
+import type { ControllerCore, Dispatch } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
 import { FACT_ORDER, HOST_FACTS, type FactRow, type HostFact, type HostFacts } from '../host_facts';
-import { FACT_READ_BOUND_MS } from '../host_reads';
 import { Phase } from '../phase';
 import { fingerprint } from './fingerprint';
 import { _maybeReport } from './report';
@@ -19,24 +16,20 @@ import { _syncVpnConfig } from './vpn_sync';
  * the listeners hear once, at its end.
  */
 export function refresh(c: ControllerCore): Promise<void> {
-  return c.round((write) => refreshRound(c, write));
+  return c.round((dispatch) => refreshRound(c, dispatch));
 }
 
-async function refreshRound(c: ControllerCore, write: (write: Write) => void): Promise<void> {
-  const { vpn } = await readHostFacts(c, write);
-  const session = c.state.session;
+async function refreshRound(c: ControllerCore, dispatch: Dispatch): Promise<void> {
+  const { vpn } = await readHostFacts(c, dispatch);
+  const session = c.work;
   if (session !== null && !session.ended) {
     const lost = vpn !== undefined && (await hostLostConfiguration(c, session, vpn));
     const ticket = session.nextDeviceRequest();
-    const device = await readDevice(c, session, write);
+    const device = await readDevice(c, session, dispatch);
     if (device !== null && !session.ended) {
-      write((state) => {
-        session.device = device;
-        state.serverReachable = true;
-        session.deviceRemoved = false;
-      });
+      dispatch({ type: 'deviceRead', device });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
-      const policy = device.devicePolicy;
+      const policy = device.devicePolicyText;
       if (session.offerPolicy(ticket, policy)) await _applyGuardPolicy(c, session, policy, ticket);
       void c.settle(_maybeReport(c, session));
     }
@@ -44,24 +37,20 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
   }
 }
 
-/** A bounded read of one host fact; `HostSilent` when the host gave no answer in time. */
-export function readFact<T>(c: ControllerCore, method: HostMethod, call: () => Promise<T>): Promise<T> {
-  return c.reads.read(method, FACT_READ_BOUND_MS, call);
-}
-
 /**
  * The host's protection facts, in the order of their rows, each written as it arrives; answers the
  * facts that were read. A host error stops the rest (the next refresh asks again). A method this
  * host build lacks, an answer of another type, or a read that does not answer in time fails only
- * its own fact, so that the facts after it can still turn their rows to done.
+ * its own fact, so that the facts after it can still turn their rows to done; an answer that comes
+ * after its bound is still written when it comes (see `readFact`).
  */
-async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<Partial<HostFacts>> {
+async function readHostFacts(c: ControllerCore, dispatch: Dispatch): Promise<Partial<HostFacts>> {
   const read: Partial<HostFacts> = {};
   for (const fact of FACT_ORDER) {
     try {
-      await readHostFact(c, fact, read, write);
+      await readHostFact(c, fact, read, dispatch);
     } catch (failure) {
-      const { kind } = handled(failure, [...HOST_CALL, 'hostSilent']);
+      const { kind } = handled(failure, HOST_CALL);
       c.debug('native refresh failed: ', failure);
       if (kind === 'hostError') break;
     }
@@ -73,17 +62,39 @@ async function readHostFact<F extends HostFact>(
   c: ControllerCore,
   fact: F,
   read: Partial<HostFacts>,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<void> {
+  const value = await readFact(c, fact, dispatch);
+  if (value !== undefined) read[fact] = value;
+}
+
+/**
+ * One bounded read of a fact, written through `write` unless a read asked later was answered
+ * first; answers the value written, or undefined. An answer that comes after the bound is written
+ * when it comes, and the listeners hear of it. A fact with nothing to ask keeps its value, read.
+ */
+export async function readFact<F extends HostFact>(
+  c: ControllerCore,
+  fact: F,
+  dispatch: Dispatch,
+): Promise<HostFacts[F] | undefined> {
   const row: FactRow<F> = HOST_FACTS[fact];
-  const call = row.call(c.state.session);
-  if (call === null) return;
-  const value = await readFact(c, row.method, () => call(c.bridge));
-  read[fact] = value;
-  write((state) => {
-    const facts: HostFacts = state;
-    facts[fact] = value;
-  });
+  const view = c.state.session;
+  const call = row.call(view);
+  const asked = c.facts.ask(fact);
+  if (call === null) {
+    const facts: Readonly<HostFacts> = c.state;
+    c.keepFact(fact, facts[fact], asked, dispatch);
+    return undefined;
+  }
+  let value: HostFacts[F];
+  try {
+    value = await c.host.read(row.method, call, (late) => c.lateFact(view?.work ?? null, fact, late, asked));
+  } catch (failure) {
+    c.factFailed(fact, dispatch);
+    throw failure;
+  }
+  return c.keepFact(fact, value, asked, dispatch) ? value : undefined;
 }
 
 /**
@@ -120,7 +131,7 @@ function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void>
 async function readDevice(
   c: ControllerCore,
   session: DeviceSession,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<DeviceStatus | null> {
   try {
     return await c.api.device(session.token, session.signal);
@@ -133,35 +144,40 @@ async function readDevice(
       c.debug('answer not read: ', failure, session.token);
       return null;
     }
-    write((state) => {
-      state.serverReachable = known.kind !== 'noConnection';
-      session.deviceRemoved = known.error.status === 401;
+    dispatch({
+      type: 'deviceRefused',
+      reachable: known.kind !== 'noConnection',
+      removed: known.error.status === 401,
     });
     return null;
   }
 }
 
 /**
- * Hands the policy to the host unless the stored fingerprint says the host has it already. The
+ * Hands the policy (the service's text of it) to the host unless the stored fingerprint says the host has it already. The
  * policy of the newest answer is the one that stays: an older one is not handed over once a
  * newer answer arrived, and the stored fingerprint is not trusted from the moment a hand-over
  * leaves until one of the newest policy is stored. A hand-over that completes after a newer
  * answer arrived may have reached the host last, so the newest policy goes once more behind it.
+ * The stored fingerprint is deleted before a hand-over: a store that loses the write after it
+ * must not keep the fingerprint of a policy the host no longer holds, in this run or the next.
  */
 export async function _applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
-  policy: JsonMap,
+  policy: string,
   ticket = session.claimNewestPolicy(policy),
 ): Promise<void> {
   const stored = await c.store.read('guard_policy_hash');
   if (session.ended || ticket !== session.newestPolicy) return;
   if (stored === fingerprint(policy) && !session.policyUnsure) return;
+  if (stored !== null) await forgetPolicyFingerprint(c, session);
+  if (session.ended) return;
   let handing = { ticket, policy };
   for (;;) {
     session.doubtPolicy();
     try {
-      await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
+      await c.host.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
     } catch (failure) {
       handled(failure, HOST_CALL);
       c.debug('guard policy failed: ', failure, session.token);
@@ -169,13 +185,23 @@ export async function _applyGuardPolicy(
     }
     // A reset that began meanwhile empties the policy again; no fingerprint may stay.
     if (session.ended) return;
-    const newest = session.newestPolicyMap;
+    const newest = session.newestPolicyText;
     if (handing.ticket === session.newestPolicy || newest === null) break;
     handing = { ticket: session.newestPolicy, policy: newest };
   }
   try {
     await c.store.write('guard_policy_hash', fingerprint(handing.policy));
     session.policyStored(handing.ticket);
+  } catch (failure) {
+    handled(failure, HOST_CALL);
+    c.debug('guard policy failed: ', failure, session.token);
+  }
+}
+
+/** A store that cannot delete now still lets the policy through: the guard matters more than the bookkeeping. */
+async function forgetPolicyFingerprint(c: ControllerCore, session: DeviceSession): Promise<void> {
+  try {
+    await c.store.delete('guard_policy_hash');
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard policy failed: ', failure, session.token);
