@@ -2,7 +2,8 @@
 // screen keeps its texts whole and its controls on the screen and within reach; no word of the
 // app's own breaks inside itself, a phone number included; the details form starts in the upper
 // half of an upright screen, the activation code shows whole, the day's counts fit their tiles,
-// and the step bar keeps its height from step to step.
+// and the step bar keeps its height from step to step. What a phone that does not answer shows is
+// held to the same.
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './support/fixtures';
 import { CHANGE_BUTTON, checkRow, enroll, patchDevice } from './support/enrolled';
@@ -165,6 +166,26 @@ test.describe('large text @once', () => {
       await patchDevice(app, service, id, { status: 'disabled' });
       await expect(page.getByRole('alert').filter({ hasText: 'המכשיר הושבת' })).toBeVisible();
       await expectWhole(page, 'home with a message and a banner');
+    });
+
+    test(`at ${at}: a phone that does not answer, at home and at start-up`, async ({
+      page,
+      app,
+      service,
+    }) => {
+      await page.clock.install();
+      await page.setViewportSize(setting.viewport);
+      await zoomText(page, setting.factor);
+      await enroll(page, app, service, { query: { consent: 'allow', handshake: 'held', privateDns: 'off' } });
+      await app.onPhone((phone) => phone.setSilentMethod('privateDnsMode'));
+      await page.clock.fastForward('01:10');
+      await expect(checkRow(page, 'DNS פרטי').getByText(/^הטלפון לא עונה/)).toBeVisible();
+      await expect(page.getByText(/^החיבור לא הושלם/)).toBeVisible();
+      await expectWhole(page, 'home, a fact unanswered and the tunnel stuck');
+      await app.open({ hold: '' });
+      await page.clock.fastForward('01:05');
+      await expect(page.getByRole('heading', { name: 'הטלפון לא עונה' })).toBeVisible();
+      await expectWhole(page, 'the start-up that cannot read the phone');
     });
   }
 });
