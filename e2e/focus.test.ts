@@ -6,7 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ReferenceService } from '../dev/reference_service';
 import { test, expect, type AppDriver } from './support/fixtures';
-import { CHANGE_BUTTON, enroll, patchDevice } from './support/enrolled';
+import { CHANGE_BUTTON, enroll, headline, patchDevice } from './support/enrolled';
 import { phoneBack } from './support/back';
 import {
   backArrow,
@@ -129,6 +129,23 @@ test.describe('the focus @once', () => {
         await expect(opener).toBeFocused();
       });
     }
+  });
+
+  test('moves to home’s headline when the change-request button went while its page was open', async ({
+    page,
+    app,
+    service,
+  }) => {
+    const id = await enroll(page, app, service);
+    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+    await expectHeadingFocused(page, 'בקשת שינוי');
+    // The administrator disables the device: home has no change request to offer any more.
+    await patchDevice(app, service, id, { status: 'disabled' });
+    await expect(page.locator('.q-banner')).toHaveCount(1);
+    await page.getByRole('button', { name: 'חזרה', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toHaveCount(0);
+    await expect(headline(page)).toBeFocused();
   });
 
   test('moves to the first field in error when the details are refused', async ({ page, app }) => {

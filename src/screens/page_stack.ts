@@ -1,6 +1,7 @@
 // The stack of pages a screen holds (an IonNav), handed to the pages on it and under it, so
 // that they push and pop through Ionic's own nav API.
 import { createContext, useContext, type ReactNode, type RefObject } from 'react';
+import { focusHeading } from './screen_focus';
 
 export const PageStack = createContext<RefObject<HTMLIonNavElement | null> | null>(null);
 
@@ -16,7 +17,8 @@ export function usePageStack(): RefObject<HTMLIonNavElement | null> {
 /**
  * Pushes `page` over the stack's root and, once the stack is back at its root (the page closed by
  * its arrow, by the system's back or by itself), puts the focus back on `opener`, the control that
- * opened it: else the focus falls to the page's body and a screen reader loses its place.
+ * opened it, or on the root page's heading when the control went meanwhile: else the focus falls
+ * to the page's body and a screen reader loses its place.
  */
 export async function pushFrom(
   nav: HTMLIonNavElement,
@@ -28,7 +30,11 @@ export async function pushFrom(
       if (back) return;
       nav.removeEventListener('ionNavDidChange', onChange);
       const control = opener.current;
-      if (control === null || !control.isConnected) return;
+      if (control === null || !control.isConnected) {
+        const heading = nav.querySelector<HTMLElement>('h1');
+        if (heading !== null) focusHeading(heading);
+        return;
+      }
       // An Ionic button takes the focus on the native button in its shadow.
       (control.shadowRoot?.querySelector<HTMLElement>('button') ?? control).focus();
     });
