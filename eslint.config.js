@@ -22,8 +22,27 @@ const zone = (files, above) => ({
   },
 });
 
+/** The code that runs in the page (the tsconfig.browser.json program): no Node globals there. */
+const BROWSER_FILES = [
+  'src/**/*.{ts,tsx}',
+  'dev/simulated_host/**/*.ts',
+  'dev/workbench/**/*.{ts,tsx}',
+  'dev/controls_page.tsx',
+];
+const NODE_ONLY_GLOBALS = Object.keys(globals.node).filter((name) => !(name in globals.browser));
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'screenshots'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'screenshots',
+      'coverage',
+      'android',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -43,6 +62,16 @@ export default tseslint.config(
       ],
       'no-eval': 'error',
       'no-new-func': 'error',
+    },
+  },
+  {
+    files: BROWSER_FILES,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...NODE_ONLY_GLOBALS.map((name) => ({ name, message: 'Browser code runs without Node.' })),
+      ],
     },
   },
   // No module reaches itself through its imports: a cycle hides which layer stands on which.

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { PHONE_DEFAULT_BASE_URL, REFERENCE_SERVICE_BASE_URL, resolveBaseUrl } from './build/base_url';
+import { PHONE_DEFAULT_BASE_URL, referenceServiceBaseUrl, resolveBaseUrl } from './build/base_url';
+import { DEV_HOST, devPorts } from './build/dev_ports';
 import { themePlugin } from './build/theme_plugin';
 import { moduleSideEffects } from './build/treeshake';
 import { BUILD_TARGET } from './build/webview';
@@ -12,7 +14,8 @@ import { BUILD_TARGET } from './build/webview';
 
 function contentSecurityPolicy(baseUrl: string, dev: boolean): string {
   const origin = new URL(baseUrl).origin;
-  // The dev server's hot reload needs its own websocket.
+  // The dev server's hot reload needs its own websocket. (Fast Refresh's inline script stands
+  // before this policy in the dev server's pages, where Vite puts the plugins' tags.)
   const connect = ["'self'", origin, ...(dev ? ['ws://127.0.0.1:*', 'ws://localhost:*'] : [])];
   return [
     "default-src 'self'",
@@ -41,20 +44,26 @@ function cspPlugin(baseUrl: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const phone = mode === 'production';
   const workbench = resolve(import.meta.dirname, 'workbench.html');
   const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
   if (!phone && existsSync(workbench)) input.workbench = workbench;
-  const baseUrl = resolveBaseUrl(process.env, phone ? PHONE_DEFAULT_BASE_URL : REFERENCE_SERVICE_BASE_URL);
+  const baseUrl = resolveBaseUrl(
+    process.env,
+    phone ? PHONE_DEFAULT_BASE_URL : referenceServiceBaseUrl(process.env),
+  );
+  // Only the servers read the ports: a build never fails over a port setting.
+  const ports = command === 'serve' ? devPorts(process.env) : null;
   return {
-    plugins: [cspPlugin(baseUrl), themePlugin()],
+    // Fast Refresh only where it is used: the builds stay as they were.
+    plugins: [cspPlugin(baseUrl), themePlugin(), ...(command === 'serve' ? [react()] : [])],
     define: {
       __QUORVANELLE_BASE_URL__: JSON.stringify(baseUrl),
       __QUORVANELLE_SIMULATED_HOST__: JSON.stringify(!phone),
     },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    server: { host: DEV_HOST, port: ports?.app, strictPort: true },
+    preview: { host: DEV_HOST, port: ports?.app, strictPort: true },
     build: {
       outDir: phone ? 'dist/phone' : 'dist/browser',
       emptyOutDir: true,

@@ -9,5 +9,12 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // `npm run coverage`: what the unit tests run of the app, of dev/ and of the build's settings.
+    coverage: {
+      provider: 'v8',
+      include: ['src/**/*.{ts,tsx}', 'dev/**/*.{ts,tsx}', 'build/**/*.ts'],
+      reporter: ['text-summary', 'html'],
+      reportsDirectory: 'coverage',
+    },
   },
 });

@@ -1,13 +1,19 @@
 // The service's base address is the app's one setting, fixed at build time.
 // Only https is accepted, except a loopback address for the reference service.
+import { devPorts, loopbackUrl } from './dev_ports';
 
 export const BASE_URL_SETTING = 'QUORVANELLE_BASE_URL';
 
 /** The address the phone build talks to when the setting is not given. */
 export const PHONE_DEFAULT_BASE_URL = 'https://api.quorvanelle.app';
 
-/** The reference service that `npm start` and the tests run beside the app. */
-export const REFERENCE_SERVICE_BASE_URL = 'http://127.0.0.1:8787';
+/**
+ * The reference service that `npm start` runs beside the app, on the port the environment names
+ * (see build/dev_ports.ts): where the browser builds point unless the setting says otherwise.
+ */
+export function referenceServiceBaseUrl(env: Record<string, string | undefined>): string {
+  return loopbackUrl(devPorts(env).service);
+}
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

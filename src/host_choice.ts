@@ -3,6 +3,7 @@
 // The build-time constant is read here directly: only a constant the bundler sees inside this
 // module removes the dev/ imports before it splits chunks, so the phone build holds no dev/ code.
 import type { ComponentType } from 'react';
+import type { AppView } from '../dev/workbench/journal/app_view';
 import type {
   ConsentMode,
   HandshakeMode,
@@ -11,6 +12,7 @@ import type {
   SimulatedPhone,
 } from '../dev/simulated_host/simulated_phone';
 
+import type { AppController } from './app_controller/app_controller';
 import type { ForegroundSource } from './native_bridge/foreground';
 
 export type { ForegroundSource };
@@ -18,6 +20,8 @@ export type { ForegroundSource };
 /** What the workbench page offers to the app that runs in its frame. */
 export interface WorkbenchParent {
   readonly phone: SimulatedPhone;
+  /** Shown the app's window and a read-only view of its controller before the app starts. */
+  readonly watchApp?: (app: Window & typeof globalThis, view: AppView) => void;
 }
 
 declare global {
@@ -48,7 +52,7 @@ export async function chooseHost(): Promise<ForegroundSource | null> {
     fixTheme(),
   ]);
   const phone =
-    workbenchPhone() ?? browserPhone(phones.SimulatedPhone, new URLSearchParams(window.location.search));
+    workbench()?.phone ?? browserPhone(phones.SimulatedPhone, new URLSearchParams(window.location.search));
   window.quorvanellePhone = phone;
   installSimulatedHost(phone);
   return simulatedForeground(phone);
@@ -66,6 +70,20 @@ async function fixTheme(): Promise<void> {
   if (style !== null) style.textContent = sheets[brightness];
 }
 
+/**
+ * Lets the workbench around the app's frame watch the app, for its journal (browser builds
+ * only): it reads the phase and what passes through the window, and acts on neither.
+ */
+export function showToWorkbench(controller: AppController): void {
+  if (!__QUORVANELLE_SIMULATED_HOST__) return;
+  workbench()?.watchApp?.(window, {
+    get phase() {
+      return controller.phase;
+    },
+    subscribe: controller.subscribe,
+  });
+}
+
 /** The browser build's page for checking that every control the app uses renders (`/?controls`). */
 export async function testPage(): Promise<ComponentType | null> {
   if (!__QUORVANELLE_SIMULATED_HOST__) return null;
@@ -74,10 +92,10 @@ export async function testPage(): Promise<ComponentType | null> {
   return ControlsPage;
 }
 
-function workbenchPhone(): SimulatedPhone | null {
+function workbench(): WorkbenchParent | null {
   if (window.parent === window) return null;
   try {
-    return window.parent.quorvanelleWorkbench?.phone ?? null;
+    return window.parent.quorvanelleWorkbench ?? null;
   } catch {
     // A parent of another origin is not the workbench.
     return null;

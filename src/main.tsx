@@ -20,7 +20,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppController } from './app_controller/app_controller';
 import { ControllerProvider, useController, useControllerView } from './app_controller/controller_context';
 import { Phase } from './app_controller/phase';
-import { chooseHost, testPage, type ForegroundSource } from './host_choice';
+import { chooseHost, showToWorkbench, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
 import { useHeadingFocusOnPhase } from './screens/screen_focus';
 import { StartStalled } from './screens/start_stalled';
@@ -316,6 +316,7 @@ async function main(): Promise<void> {
 
   hostForeground = await chooseHost();
   const controller = new AppController();
+  showToWorkbench(controller);
   const complete = markStart(controller, container);
   loadScreensOfPhases(controller);
   preloadOnceComplete(controller, complete);

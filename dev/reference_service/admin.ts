@@ -5,8 +5,8 @@ import type { JsonValue } from '../../src/json';
 import type { FailOptions, Faults } from './faults';
 import type { Decision, DevicePatch, ReferenceStore, RequestState } from './store';
 import { ServiceError } from './store';
-import type { CodeView, DeviceView, RequestView } from './views';
-import { codeView, deviceView, requestView } from './views';
+import type { CodeView, DeviceView, RequestView, RunView } from './views';
+import { codeView, deviceView, requestView, runView } from './views';
 
 export interface ReferenceAdmin {
   /** A new single-use activation code ("ABCDE-23456"); the device joins at `level` (1 when absent). */
@@ -39,8 +39,10 @@ export interface ReferenceAdmin {
   /** How many requests are held by `stall` right now. */
   stalled(): number;
   clearFaults(): void;
-  /** Forgets every code, device and fault. */
+  /** Forgets every code, device and fault; the service's memory starts a new run. */
   reset(): void;
+  /** The run of the service's memory: a new id at every start and every reset. */
+  run(): RunView;
 }
 
 export function createAdmin(store: ReferenceStore, faults: Faults): ReferenceAdmin {
@@ -82,5 +84,6 @@ export function createAdmin(store: ReferenceStore, faults: Faults): ReferenceAdm
       faults.clear();
       store.reset();
     },
+    run: () => runView(store.run),
   };
 }

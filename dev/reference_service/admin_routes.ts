@@ -138,6 +138,11 @@ const adminReset: Handler = async (call, deps) => {
   return ok({ ok: true });
 };
 
+const adminRun: Handler = async (call, deps) => {
+  await drainBody(call.req);
+  return ok(deps.admin.run());
+};
+
 export const ADMIN_ROUTES: readonly (readonly [method: string, pattern: string, handler: Handler])[] = [
   ['GET', '/admin/codes', adminCodes],
   ['POST', '/admin/codes', adminIssueCode],
@@ -155,4 +160,5 @@ export const ADMIN_ROUTES: readonly (readonly [method: string, pattern: string, 
   ['GET', '/admin/faults', adminFaults],
   ['DELETE', '/admin/faults', adminClearFaults],
   ['POST', '/admin/reset', adminReset],
+  ['GET', '/admin/run', adminRun],
 ];

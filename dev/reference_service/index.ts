@@ -1,7 +1,7 @@
 export type { ReferenceAdmin } from './admin';
 export type { FailOptions } from './faults';
 export type { Decision, DevicePatch, RequestState } from './store';
-export type { CodeView, DeviceView, ReportView, RequestView } from './views';
+export type { CodeView, DeviceView, ReportView, RequestView, RunView } from './views';
 export type { ReferenceService, ReferenceServiceOptions } from './service';
 export { startReferenceService } from './service';
 export { ServiceError } from './store';

@@ -13,6 +13,12 @@ export class ServiceError extends Error {
   }
 }
 
+/** One life of the service's memory (see `ReferenceStore.run`). */
+export interface RunRecord {
+  readonly id: string;
+  readonly startedAt: number;
+}
+
 export type DeviceState = 'pending' | 'active' | 'rejected' | 'disabled';
 export type RequestState = 'pending' | 'done' | 'rejected';
 

@@ -1,7 +1,7 @@
 // All state of the reference service, in memory: activation codes, devices (a registration
 // is a device that waits for approval) and their change requests. No HTTP in here.
 
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { JsonMap } from '../../src/json';
 import { findLevel, findOption, inCatalogOrder } from './catalog';
 import { newServerPublicKey, tunnelAddress, vpnConfig } from './vpn';
@@ -15,6 +15,7 @@ import {
   type RegistrationInput,
   type DevicePatch,
   type Decision,
+  type RunRecord,
 } from './records';
 
 export * from './records';
@@ -48,10 +49,22 @@ export class ReferenceStore {
   private _nextDevice = 1;
   private _nextRequest = 1;
   private _serverPublicKey = newServerPublicKey();
+  private _run: RunRecord;
 
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = Date.now) {
+    this._run = { id: randomUUID(), startedAt: now() };
+  }
+
+  /**
+   * This life of the service's memory: a new id at every start and every reset, so that a client
+   * can tell that the devices it knew of are gone.
+   */
+  get run(): RunRecord {
+    return this._run;
+  }
 
   reset(): void {
+    this._run = { id: randomUUID(), startedAt: this.now() };
     this._codes.clear();
     this._devices.clear();
     this._byTokenHash.clear();

@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '../../src/json';
 import { devicePolicy, findLevel, findOption } from './catalog';
-import type { ChangeRequest, CodeRecord, Counts, DeviceRecord } from './store';
+import type { ChangeRequest, CodeRecord, Counts, DeviceRecord, RunRecord } from './store';
 import { formatCode } from './store';
 
 const PENDING_MESSAGE = 'הבקשה התקבלה ומחכה לאישור המנהל. נחזור אליכם להסדרת התשלום.';
@@ -107,6 +107,15 @@ export type DeviceView = {
   last_report: ReportView | null;
   requests: RequestView[];
 };
+
+export type RunView = {
+  run: string;
+  started_at: string;
+};
+
+export function runView(run: RunRecord): RunView {
+  return { run: run.id, started_at: iso(run.startedAt) };
+}
 
 export function codeView(record: CodeRecord): CodeView {
   return {

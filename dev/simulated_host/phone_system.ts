@@ -217,6 +217,19 @@ export class PhoneSystem {
     return true;
   }
 
+  /**
+   * The user leaves the app (Android's back on its root screen): it goes to the background, with
+   * no system screen over it, until the user switches back to it (`closeSettings`).
+   */
+  leaveApp(): void {
+    const state = this._state;
+    if (state.inBackground) return;
+    state.inBackground = true;
+    state.openScreen = null;
+    state.changed();
+    state.emitLifecycle('background');
+  }
+
   clearCalls(): void {
     this._state.calls = [];
     this._state.changed();

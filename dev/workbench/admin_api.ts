@@ -59,6 +59,12 @@ export interface AdminDevice {
   readonly requests: readonly AdminRequest[];
 }
 
+/** One life of the service's memory: a new id at every start of the service and every reset. */
+export interface AdminRun {
+  readonly id: string;
+  readonly startedAt: string;
+}
+
 export interface DevicePatch {
   level?: number;
   blocks?: readonly string[];
@@ -161,6 +167,11 @@ export class AdminApi {
 
   async clearFaults(): Promise<void> {
     await this._call('DELETE', '/admin/faults');
+  }
+
+  async run(): Promise<AdminRun> {
+    const m = map(await this._call('GET', '/admin/run'));
+    return { id: text(m, 'run'), startedAt: text(m, 'started_at') };
   }
 
   /** The catalog as the phone reads it (GET /v1/catalog). */

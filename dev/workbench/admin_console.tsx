@@ -22,7 +22,13 @@ interface ConsoleData {
   readonly requests: readonly AdminRequest[];
 }
 
-export function AdminConsole({ api }: { api: AdminApi }) {
+export interface AdminConsoleProps {
+  api: AdminApi;
+  /** Types an issued code into the app's activation field; null while the app asks for none. */
+  onPutCode: ((code: string) => Promise<boolean>) | null;
+}
+
+export function AdminConsole({ api, onPutCode }: AdminConsoleProps) {
   const [data, setData] = useState<ConsoleData | null>(null);
   const [catalog, setCatalog] = useState<Catalog | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -114,7 +120,7 @@ export function AdminConsole({ api }: { api: AdminApi }) {
       <p className="wb-status" role="status">
         {status}
       </p>
-      <CodesSection api={api} act={act} catalog={catalog} codes={data?.codes ?? []} />
+      <CodesSection api={api} act={act} catalog={catalog} codes={data?.codes ?? []} onPutCode={onPutCode} />
       <RegistrationsSection api={api} act={act} catalog={catalog} registrations={data?.registrations ?? []} />
       <RequestsSection
         api={api}

@@ -14,6 +14,58 @@ export function Group({ title, children }: { title: string; children: ReactNode 
   );
 }
 
+/** A part that folds away (the console's sections); open at first. */
+export function Section({ title, count, children }: { title: string; count?: number; children: ReactNode }) {
+  const id = useId();
+  return (
+    <details className="wb-group wb-section" open aria-labelledby={id}>
+      <summary>
+        <h3 id={id}>{title}</h3>
+        {count !== undefined && <span className="wb-badge">{count}</span>}
+      </summary>
+      {children}
+    </details>
+  );
+}
+
+/** One page of `items` and the controls to turn pages (none while all fit on one). */
+export function usePage<T>(
+  items: readonly T[],
+  size: number,
+  what: string,
+): { shown: readonly T[]; pager: ReactNode } {
+  const [page, setPage] = useState(0);
+  const pages = Math.max(1, Math.ceil(items.length / size));
+  // A list that shrank keeps its last page in view.
+  const current = Math.min(page, pages - 1);
+  const shown = items.slice(current * size, (current + 1) * size);
+  const pager =
+    pages === 1 ? null : (
+      <nav className="wb-row wb-pager" aria-label={`עמודים של ${what}`}>
+        <button
+          type="button"
+          className="wb-small"
+          disabled={current === 0}
+          onClick={() => setPage(current - 1)}
+        >
+          הקודמים
+        </button>
+        <span>
+          עמוד {current + 1} מתוך {pages}
+        </span>
+        <button
+          type="button"
+          className="wb-small"
+          disabled={current === pages - 1}
+          onClick={() => setPage(current + 1)}
+        >
+          הבאים
+        </button>
+      </nav>
+    );
+  return { shown, pager };
+}
+
 export function Ltr({ children }: { children: ReactNode }) {
   return (
     <bdi dir="ltr" className="wb-ltr">

@@ -4,19 +4,23 @@ import './workbench.css';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppWatch } from './journal/app_watch';
+import { Journal } from './journal/journal';
 import { keepPhone, restorePhone } from './phone_keeper';
 import { Workbench } from './workbench';
 
 const phone = restorePhone(window.sessionStorage);
 const keeper = keepPhone(phone, window.sessionStorage);
+const journal = new Journal();
+const watch = new AppWatch(journal, phone);
 // The app in the frame takes this phone (see src/host_choice.ts), so that the phone outlives
-// every restart of the app.
-window.quorvanelleWorkbench = { phone };
+// every restart of the app, and shows itself to the journal.
+window.quorvanelleWorkbench = { phone, watchApp: watch.attach };
 
 const container = document.getElementById('workbench');
 if (container === null) throw new Error('workbench.html has no #workbench element');
 createRoot(container).render(
   <StrictMode>
-    <Workbench phone={phone} keeper={keeper} />
+    <Workbench phone={phone} keeper={keeper} journal={journal} watch={watch} />
   </StrictMode>,
 );

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import type { SimulatedPhone } from '../simulated_host/simulated_phone';
-import { AppControls, CallsLog, type AppActions } from './panel/app_controls';
+import { AppControls, type AppActions } from './panel/app_controls';
 import { CertificateSettings, GuardSettings } from './panel/device_settings';
 import { HostFailures } from './panel/host_failures';
 import { HostHabits } from './panel/host_habits';
@@ -38,7 +38,6 @@ export function PhonePanel({ phone, onRestartApp, onForeground, onFactoryReset }
         onForeground={onForeground}
         onFactoryReset={onFactoryReset}
       />
-      <CallsLog phone={phone} snapshot={snapshot} />
     </section>
   );
 }

@@ -1,25 +1,40 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Phase } from '../../src/app_controller/phase';
 import { BASE_URL } from '../../src/build_config';
 import type { SimulatedPhone } from '../simulated_host/simulated_phone';
 import { AdminApi } from './admin_api';
 import { AdminConsole } from './admin_console';
 import { Choice } from './controls';
+import type { AppWatch } from './journal/app_watch';
+import type { Journal } from './journal/journal';
+import { JournalPanel } from './journal/journal_panel';
 import { PhoneFrame } from './phone_frame';
 import type { PhoneKeeper } from './phone_keeper';
+import { PhoneKeys } from './phone_keys';
 import { PhonePanel } from './phone_panel';
+import { RUN_STORAGE_KEY, ServiceRestarted, useServiceRun } from './service_run';
 import { initialBrightness, saveBrightness, type Brightness } from './theme_choice';
 
 export interface WorkbenchProps {
   phone: SimulatedPhone;
   keeper: PhoneKeeper;
+  journal: Journal;
+  watch: AppWatch;
 }
 
-export function Workbench({ phone, keeper }: WorkbenchProps) {
+// The page: the phone and the journal beside it, both kept in view as the page scrolls, and the
+// phone's own system and the administrator's console beside them.
+
+export function Workbench({ phone, keeper, journal, watch }: WorkbenchProps) {
   const [brightness, setBrightness] = useState<Brightness>(() => initialBrightness(window.sessionStorage));
   const [run, setRun] = useState(0);
   const [resetting, setResetting] = useState(false);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const api = useMemo(() => new AdminApi(BASE_URL), []);
+  const { phase } = useSyncExternalStore(journal.subscribe, journal.snapshot);
+  const service = useServiceRun(api, phase, window.sessionStorage);
+  // An issued code goes into the app where it asks for one: welcome opens the activation screen.
+  const codeGoesIn = phase === Phase.welcome || phase === Phase.activation;
 
   useEffect(() => {
     document.documentElement.dataset.theme = brightness;
@@ -37,6 +52,7 @@ export function Workbench({ phone, keeper }: WorkbenchProps) {
     // The frame goes first, so that the app lets go of its store before it is deleted.
     setResetting(true);
     keeper.forget();
+    window.sessionStorage.removeItem(RUN_STORAGE_KEY);
     void deleteAppStores().finally(() => window.location.reload());
   }, [keeper]);
 
@@ -54,31 +70,46 @@ export function Workbench({ phone, keeper }: WorkbenchProps) {
             ]}
             onChange={setBrightness}
           />
+          <details className="wb-tips-box">
+            <summary>מה לנסות קודם</summary>
+            <ol className="wb-tips" aria-label="מה לנסות קודם">
+              <li>
+                הנפיקו קוד הפעלה בקונסולת המנהל ולחצו ״הזנת הקוד בטלפון״ (או לחצו באפליקציה על ״יש לי קוד
+                הפעלה״ והקלידו אותו).
+              </li>
+              <li>
+                אשרו את בקשת החיבור שעל מסך הטלפון, ואז השלימו בלוח ״המערכת של הטלפון״ את מה שחסר (התקנת
+                התעודה, VPN תמיד מופעל) עד שהאפליקציה תאמר ״הטלפון מוגן״.
+              </li>
+              <li>
+                או הצטרפו דרך ״הצטרפות לשירות״ באפליקציה, ואשרו או דחו את הבקשה ב״בקשות הצטרפות״ שבקונסולה.
+              </li>
+              <li>ביומן שליד הטלפון רואים כל קריאה לצד המארח, כל בקשה לשרת וכל רענון.</li>
+            </ol>
+          </details>
         </div>
-        <ol className="wb-tips" aria-label="מה לנסות קודם">
-          <li>הנפיקו קוד הפעלה בקונסולת המנהל, לחצו באפליקציה על ״יש לי קוד הפעלה״ והקלידו אותו.</li>
-          <li>
-            אשרו את בקשת החיבור שעל מסך הטלפון, ואז השלימו בלוח ״המערכת של הטלפון״ את מה שחסר (התקנת התעודה,
-            VPN תמיד מופעל) עד שהאפליקציה תאמר ״הטלפון מוגן״.
-          </li>
-          <li>או הצטרפו דרך ״הצטרפות לשירות״ באפליקציה, ואשרו או דחו את הבקשה ב״בקשות הצטרפות״ שבקונסולה.</li>
-        </ol>
       </header>
       <main className="wb-main">
         <section className="wb-phone" aria-label="הטלפון">
+          {service.forgotten && <ServiceRestarted onReset={factoryReset} onDismiss={service.dismiss} />}
           {resetting ? (
             <p className="wb-hint">מאפסים את הטלפון…</p>
           ) : (
-            <PhoneFrame phone={phone} brightness={brightness} run={run} frameRef={frameRef} />
+            <PhoneFrame phone={phone} brightness={brightness} run={run} frameRef={frameRef}>
+              <PhoneKeys watch={watch} journal={journal} />
+            </PhoneFrame>
           )}
         </section>
-        <PhonePanel
-          phone={phone}
-          onRestartApp={restartApp}
-          onForeground={foreground}
-          onFactoryReset={factoryReset}
-        />
-        <AdminConsole api={api} />
+        <JournalPanel journal={journal} />
+        <div className="wb-side">
+          <PhonePanel
+            phone={phone}
+            onRestartApp={restartApp}
+            onForeground={foreground}
+            onFactoryReset={factoryReset}
+          />
+          <AdminConsole api={api} onPutCode={codeGoesIn ? (code) => watch.putCode(code) : null} />
+        </div>
       </main>
     </div>
   );

@@ -36,16 +36,18 @@ test.describe('the habits of a real phone', { tag: '@once' }, () => {
     await wb.open();
     await wb.enrollByCode('הטלפון של עומר');
     await wb.choose(HANDSHAKE, 'אחרי התשובה, כשמסיימים כאן את לחיצת היד');
-    const vpnFact = wb.phone.getByRole('definition').filter({ hasText: /(UP|DOWN|CONNECTING)$/ });
+    // The tunnel's state in words, the host's own word for it beside them.
+    const vpnFact = wb.phone.getByRole('definition').filter({ hasText: /\((UP|DOWN|CONNECTING)\)$/ });
 
     for (const [button, phoneText, appText] of [
-      ['השלמת לחיצת היד', 'מחובר UP', 'מחובר'],
-      ['כישלון לחיצת היד', 'מנותק DOWN', 'הסינון לא פעיל כרגע.'],
+      ['השלמת לחיצת היד', /^מחובר: המנהרה פעילה, לחיצת היד האחרונה בשעה [\d:]+ \(UP\)$/, 'מחובר'],
+      ['כישלון לחיצת היד', 'מנותק: החיבור האחרון נכשל (DOWN)', 'הסינון לא פעיל כרגע.'],
     ] as const) {
       await test.step(`"${button}"`, async () => {
         await wb.phoneButton('ניתוק ה-VPN').click();
+        await expect(vpnFact).toHaveText('מנותק: ה-VPN לא הופעל (DOWN)');
         await wb.appButton('חיבור').click();
-        await expect(vpnFact).toHaveText('מתחבר… CONNECTING');
+        await expect(vpnFact).toHaveText('מתחבר: לחיצת היד ממתינה לכם ב״הרגלים של טלפון אמיתי״ (CONNECTING)');
         await wb.phoneButton(button).click();
         await expect(vpnFact).toHaveText(phoneText);
         await expect(wb.app.getByText(appText, { exact: true })).toBeVisible();

@@ -19,12 +19,36 @@ export class Workbench {
   readonly phone: Locator;
   /** The administrator's console of the reference service. */
   readonly admin: Locator;
+  /** The journal beside the phone: what the app did, newest first. */
+  readonly journal: Locator;
+  /** The keys under the phone. */
+  readonly keys: Locator;
 
   constructor(page: Page) {
     this.page = page;
     this.app = page.frameLocator('iframe[title="האפליקציה בטלפון"]');
     this.phone = page.getByRole('region', { name: 'המערכת של הטלפון' });
     this.admin = page.getByRole('region', { name: 'קונסולת המנהל' });
+    this.journal = page.getByRole('region', { name: 'יומן האפליקציה' });
+    this.keys = page.getByRole('group', { name: 'מקשים ליד הטלפון' });
+  }
+
+  /** The journal's round of work whose summary begins with `title` ("רענון · ״רענון עכשיו״"), the newest. */
+  journalRound(title: string): Locator {
+    return this.journal
+      .getByRole('listitem')
+      .filter({ has: this.page.locator('summary', { hasText: title }) })
+      .first();
+  }
+
+  /** "רענון עכשיו" under the phone: the app's work now, as a return to it starts it. */
+  async refreshNow(): Promise<void> {
+    await this.keys.getByRole('button', { name: 'רענון עכשיו', exact: true }).click();
+  }
+
+  /** Android's back key under the phone. */
+  async backKey(): Promise<void> {
+    await this.keys.getByRole('button', { name: 'מקש החזרה', exact: true }).click();
   }
 
   async open(): Promise<void> {
@@ -83,22 +107,34 @@ export class Workbench {
     return (await shown.textContent()) ?? '';
   }
 
-  /** The VPN consent dialog of the phone's system, answered. */
-  async answerConsent(allow: boolean): Promise<void> {
-    const dialog = this.page.getByRole('alertdialog', { name: 'בקשת חיבור' });
-    await dialog.getByRole('button', { name: allow ? 'אישור' : 'ביטול', exact: true }).click();
-    await expect(dialog).toBeHidden();
+  /** The VPN consent dialog of the phone's system, over the app. */
+  get consentDialog(): Locator {
+    return this.page.getByRole('alertdialog', { name: 'בקשת חיבור' });
   }
 
-  /** From the welcome screen to home with a fresh activation code; the consent is given at once. */
-  async enrollByCode(deviceName = ''): Promise<void> {
-    await this.choose(CONSENT, 'לאשר מיד');
+  /** The VPN consent dialog of the phone's system, answered. */
+  async answerConsent(allow: boolean): Promise<void> {
+    await this.consentDialog.getByRole('button', { name: allow ? 'אישור' : 'ביטול', exact: true }).click();
+    await expect(this.consentDialog).toBeHidden();
+  }
+
+  /**
+   * From the welcome screen, joins with a fresh activation code; the phone answers the VPN's
+   * consent as `consent` (one of the panel's choices) says.
+   */
+  async joinWithCode(consent: string, deviceName = ''): Promise<void> {
+    await this.choose(CONSENT, consent);
     const code = await this.issueCode();
     await this.appButton('יש לי קוד הפעלה').click();
     await this.app.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
     if (deviceName !== '')
       await this.app.getByRole('textbox', { name: 'שם המכשיר (לא חובה)' }).fill(deviceName);
     await this.appButton('הפעלה').click();
+  }
+
+  /** From the welcome screen to home with a fresh activation code; the consent is given at once. */
+  async enrollByCode(deviceName = ''): Promise<void> {
+    await this.joinWithCode('לאשר מיד', deviceName);
     await expect(this.app.getByRole('heading', { name: /הטלפון מוגן|נדרשת פעולה/ })).toBeVisible();
   }
 

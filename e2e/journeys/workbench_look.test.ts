@@ -1,17 +1,13 @@
 // Pictures of the workbench in the project's theme (screenshots/<project>/, not committed), with
 // the phone's consent dialog open and after joining.
-import { CONSENT, DESKTOP, expect, test } from './workbench';
+import { DESKTOP, expect, test } from './workbench';
 
 test.use(DESKTOP);
 
 test('the workbench, while joining and joined', async ({ app, workbench: wb }) => {
   await wb.open();
-  await wb.choose(CONSENT, 'להציג חלון הסכמה');
-  const code = await wb.issueCode();
-  await wb.appButton('יש לי קוד הפעלה').click();
-  await wb.app.getByRole('textbox', { name: 'קוד הפעלה' }).fill(code);
-  await wb.appButton('הפעלה').click();
-  await expect(wb.page.getByRole('alertdialog', { name: 'בקשת חיבור' })).toBeVisible();
+  await wb.joinWithCode('להציג חלון הסכמה');
+  await expect(wb.consentDialog).toBeVisible();
   // The app has entered home under the system's dialog.
   await wb.expectHeadline('נדרשת פעולה כדי להשלים את ההגנה');
   await app.screenshot('workbench-consent', { fullPage: false });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkBaseUrl, resolveBaseUrl } from '../../build/base_url';
+import { checkBaseUrl, referenceServiceBaseUrl, resolveBaseUrl } from '../../build/base_url';
+import { devPorts } from '../../build/dev_ports';
 
 describe('checkBaseUrl', () => {
   it.each([
@@ -45,5 +46,40 @@ describe('resolveBaseUrl', () => {
     expect(() =>
       resolveBaseUrl({ QUORVANELLE_BASE_URL: 'http://example.org' }, 'https://b.example.org'),
     ).toThrow();
+  });
+});
+
+describe('the ports of npm start', () => {
+  it.each([
+    [{}, { service: 8787, app: 5173 }],
+    [
+      { QUORVANELLE_SERVICE_PORT: '9100', QUORVANELLE_APP_PORT: '9101' },
+      { service: 9100, app: 9101 },
+    ],
+    [
+      { QUORVANELLE_SERVICE_PORT: ' 9100 ', QUORVANELLE_APP_PORT: '' },
+      { service: 9100, app: 5173 },
+    ],
+  ])('read %j as %j', (env, ports) => {
+    expect(devPorts(env)).toEqual(ports);
+  });
+
+  it.each([
+    ['QUORVANELLE_APP_PORT', 'abc'],
+    ['QUORVANELLE_APP_PORT', '0'],
+    ['QUORVANELLE_SERVICE_PORT', '65536'],
+    ['QUORVANELLE_SERVICE_PORT', '80.5'],
+    ['QUORVANELLE_SERVICE_PORT', '-1'],
+  ])('refuse %s=%s, naming the setting', (setting, value) => {
+    expect(() => devPorts({ [setting]: value })).toThrow(new RegExp(`^${setting}: "${value}"`));
+  });
+
+  it('refuse one port for both servers', () => {
+    expect(() => devPorts({ QUORVANELLE_SERVICE_PORT: '5173' })).toThrow(/must differ/);
+  });
+
+  it("point the browser builds at the service's port", () => {
+    expect(referenceServiceBaseUrl({})).toBe('http://127.0.0.1:8787');
+    expect(referenceServiceBaseUrl({ QUORVANELLE_SERVICE_PORT: '9100' })).toBe('http://127.0.0.1:9100');
   });
 });

@@ -84,8 +84,14 @@ const LATER_CONTROLS = [
   'ion-alert',
 ];
 
-// Names that only code under dev/ carries.
-const DEV_MARKERS = ['SimulatedPhone', 'quorvanellePhone', 'quorvanelleWorkbench', 'quorvanelleReleaseHost'];
+// Names that only code under dev/ carries, and the browser builds' hook for the workbench's journal.
+const DEV_MARKERS = [
+  'SimulatedPhone',
+  'quorvanellePhone',
+  'quorvanelleWorkbench',
+  'quorvanelleReleaseHost',
+  'watchApp',
+];
 
 describe('the check of the oldest syntax', () => {
   it.each([
@@ -133,8 +139,10 @@ describe('bundles', () => {
     for (const marker of DEV_MARKERS) expect(phone.js).not.toContain(marker);
   });
 
-  it('keeps the simulated host in the browser build', () => {
-    expect(browser.js).toContain('quorvanellePhone');
+  it("keeps the simulated host and the journal's view of the app in the browser build", () => {
+    // The markers are real: the browser build holds what the phone build must not.
+    for (const marker of ['quorvanellePhone', 'quorvanelleWorkbench', 'watchApp'])
+      expect(browser.js).toContain(marker);
   });
 
   it.each([

@@ -285,12 +285,27 @@ describe('misbehaviour on demand', () => {
     expect((await call(service, 'GET', '/v1/catalog')).status).toBe(200);
   });
 
-  it('forgets everything on reset', async () => {
+  it('forgets everything on reset, and starts a new run', async () => {
     await enrolled(service);
     service.admin.failNext('/v1/catalog', 500);
+    const before = (await call(service, 'GET', '/admin/run')).json;
+    expect((await call(service, 'GET', '/admin/run')).json).toEqual(before);
     expect((await call(service, 'POST', '/admin/reset')).json).toEqual({ ok: true });
     expect(service.admin.devices()).toEqual([]);
     expect(service.admin.codes()).toEqual([]);
     expect((await call(service, 'GET', '/v1/catalog')).status).toBe(200);
+    const after = (await call(service, 'GET', '/admin/run')).json;
+    expect(text(after, 'run')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Date.parse(text(after, 'started_at'))).not.toBeNaN();
+    expect(after).not.toEqual(before);
+  });
+
+  it('tells one start of the service from another by its run', async () => {
+    const other = await withService();
+    try {
+      expect(other.admin.run().run).not.toBe(service.admin.run().run);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -520,6 +520,18 @@ describe('SimulatedPhone', () => {
       expect(phone.closeSettings()).toBe(false);
     });
 
+    it('goes to the background when the user leaves the app, once, until they switch back', () => {
+      const phone = new SimulatedPhone();
+      const moves: AppLifecycle[] = [];
+      phone.listenLifecycle((move) => moves.push(move));
+      phone.leaveApp();
+      phone.leaveApp();
+      expect(phone.snapshot()).toMatchObject({ inBackground: true, openScreen: null });
+      expect(moves).toEqual(['background']);
+      expect(phone.closeSettings()).toBe(true);
+      expect(moves).toEqual(['background', 'foreground']);
+    });
+
     it('stays in the foreground by default, and saves the certificate to Downloads', async () => {
       const phone = new SimulatedPhone();
       const moves: AppLifecycle[] = [];

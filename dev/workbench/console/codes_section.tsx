@@ -1,20 +1,32 @@
 import { useId, useState } from 'react';
 import type { AdminCode } from '../admin_api';
-import { Group, LevelSelect, Ltr } from '../controls';
+import { LevelSelect, Ltr, Section, usePage } from '../controls';
 import type { SectionProps } from './section';
 
 /** Issuing activation codes, and the codes not used yet. */
-export function CodesSection({ api, act, catalog, codes }: SectionProps & { codes: readonly AdminCode[] }) {
+export function CodesSection({
+  api,
+  act,
+  catalog,
+  codes,
+  onPutCode,
+}: SectionProps & {
+  codes: readonly AdminCode[];
+  /** Types the code into the app's activation field; null while the app asks for none. */
+  onPutCode: ((code: string) => Promise<boolean>) | null;
+}) {
   const [level, setLevel] = useState(1);
   const [name, setName] = useState('');
   const [issued, setIssued] = useState<AdminCode | null>(null);
   const [copied, setCopied] = useState(false);
+  const [put, setPut] = useState<'yes' | 'no' | null>(null);
   const nameId = useId();
   const issue = () =>
     void act(async () => {
       const code = await api.issueCode(level, name);
       setIssued(code);
       setCopied(false);
+      setPut(null);
     }, 'קוד הפעלה חדש הונפק.');
   const copy = (code: string) =>
     void navigator.clipboard.writeText(code).then(
@@ -22,8 +34,9 @@ export function CodesSection({ api, act, catalog, codes }: SectionProps & { code
       () => setCopied(false),
     );
   const unused = codes.filter((code) => code.usedAt === null && code.code !== issued?.code);
+  const page = usePage(unused, 10, 'הקודים שעוד לא נוצלו');
   return (
-    <Group title="קודי הפעלה">
+    <Section title="קודי הפעלה">
       <div className="wb-form">
         <LevelSelect label="רמת סינון לקוד" catalog={catalog} value={level} onChange={setLevel} />
         <label htmlFor={nameId}>שם המכשיר (לא חובה)</label>
@@ -43,7 +56,20 @@ export function CodesSection({ api, act, catalog, codes }: SectionProps & { code
           <button type="button" onClick={() => copy(issued.code)}>
             העתקת הקוד
           </button>
-          <span role="status">{copied ? 'הועתק' : ''}</span>
+          <button
+            type="button"
+            disabled={onPutCode === null}
+            title={onPutCode === null ? 'האפליקציה לא במסך הפתיחה או במסך ההפעלה' : undefined}
+            onClick={() => {
+              if (onPutCode !== null) void onPutCode(issued.code).then((done) => setPut(done ? 'yes' : 'no'));
+            }}
+          >
+            הזנת הקוד בטלפון
+          </button>
+          <span role="status">
+            {copied ? 'הועתק' : ''}
+            {put === 'yes' ? 'הקוד הוזן בטלפון' : put === 'no' ? 'לא נמצא שדה הקוד באפליקציה' : ''}
+          </span>
           {issued.usedAt !== null ||
           codes.some((code) => code.code === issued.code && code.usedAt !== null) ? (
             <span className="wb-ok">נוצל</span>
@@ -52,7 +78,7 @@ export function CodesSection({ api, act, catalog, codes }: SectionProps & { code
       )}
       {unused.length > 0 && (
         <ul className="wb-list" aria-label="קודים שעוד לא נוצלו">
-          {unused.map((code) => (
+          {page.shown.map((code) => (
             <li key={code.code}>
               <Ltr>{code.code}</Ltr> · {code.levelName}
               {code.name !== null ? ` · ${code.name}` : ''}
@@ -60,6 +86,7 @@ export function CodesSection({ api, act, catalog, codes }: SectionProps & { code
           ))}
         </ul>
       )}
-    </Group>
+      {page.pager}
+    </Section>
   );
 }

@@ -1,5 +1,5 @@
 import type { AdminDevice, DevicePatch } from '../admin_api';
-import { Card, Fact, Group, LevelSelect, Ltr, ServerToggle } from '../controls';
+import { Card, Fact, LevelSelect, Ltr, Section, ServerToggle, usePage } from '../controls';
 import { BlocksPicker, CountsForm } from './device_editing';
 import type { SectionProps } from './section';
 import { appText, DNS_MODE_TEXT, GUARD_LABELS, timeText, valueText } from './texts';
@@ -11,16 +11,19 @@ export function DevicesSection({
   catalog,
   devices,
 }: SectionProps & { devices: readonly AdminDevice[] }) {
+  // The last to join first: that is the phone in the frame, most of the time.
+  const page = usePage([...devices].reverse(), 5, 'המכשירים');
   return (
-    <Group title="מכשירים">
+    <Section title="מכשירים" count={devices.length}>
       {devices.length === 0 ? (
         <p className="wb-hint">אין מכשירים מחוברים.</p>
       ) : (
-        devices.map((device) => (
+        page.shown.map((device) => (
           <Device key={device.id} api={api} act={act} catalog={catalog} device={device} />
         ))
       )}
-    </Group>
+      {page.pager}
+    </Section>
   );
 }
 

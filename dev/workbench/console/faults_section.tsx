@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import type { AdminApi } from '../admin_api';
-import { Group } from '../controls';
+import { Section } from '../controls';
 import type { Act } from './section';
 
 /** Faults of the service toward the phone: no answer, errors, and back to normal. */
 export function FaultsSection({ api, act }: { api: AdminApi; act: Act }) {
   const [state, setState] = useState<'ok' | 'stalled' | 'failing'>('ok');
   return (
-    <Group title="השרת מול הטלפון">
+    <Section title="השרת מול הטלפון">
       <p className="wb-hint" role="status">
         {state === 'ok'
           ? 'השרת עונה לטלפון כרגיל.'
@@ -51,6 +51,6 @@ export function FaultsSection({ api, act }: { api: AdminApi; act: Act }) {
           החזרת השרת לפעולה
         </button>
       </div>
-    </Group>
+    </Section>
   );
 }

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import type { AdminDevice } from '../admin_api';
-import { Card, Fact, Group, Ltr } from '../controls';
+import { Card, Fact, Ltr, Section, usePage } from '../controls';
 import type { SectionProps } from './section';
 import { levelText, optionsText } from './texts';
 
@@ -11,12 +11,13 @@ export function RegistrationsSection({
   catalog,
   registrations,
 }: SectionProps & { registrations: readonly AdminDevice[] }) {
+  const page = usePage([...registrations].reverse(), 5, 'בקשות ההצטרפות');
   return (
-    <Group title="בקשות הצטרפות">
+    <Section title="בקשות הצטרפות" count={registrations.length}>
       {registrations.length === 0 ? (
         <p className="wb-hint">אין בקשות.</p>
       ) : (
-        registrations.map((registration) => (
+        page.shown.map((registration) => (
           <Registration
             key={registration.id}
             api={api}
@@ -26,7 +27,8 @@ export function RegistrationsSection({
           />
         ))
       )}
-    </Group>
+      {page.pager}
+    </Section>
   );
 }
 

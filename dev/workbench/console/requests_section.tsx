@@ -1,5 +1,5 @@
 import type { AdminDevice, AdminRequest } from '../admin_api';
-import { Card, Fact, Group } from '../controls';
+import { Card, Fact, Section, usePage } from '../controls';
 import type { SectionProps } from './section';
 import { levelText, optionsText } from './texts';
 
@@ -14,10 +14,12 @@ export function RequestsSection({
   const open = requests.filter((request) => request.status === 'pending');
   const answered = requests.filter((request) => request.status !== 'pending').slice(-3);
   const deviceName = (id: string) => devices.find((device) => device.id === id)?.name ?? id;
+  // The oldest open request first: the one waiting longest.
+  const page = usePage(open, 5, 'בקשות השינוי הפתוחות');
   return (
-    <Group title="בקשות שינוי">
+    <Section title="בקשות שינוי" count={open.length}>
       {open.length === 0 && <p className="wb-hint">אין בקשות פתוחות.</p>}
-      {open.map((request) => (
+      {page.shown.map((request) => (
         <Card key={request.id} title={`בקשת שינוי: ${deviceName(request.deviceId)}`} badge="פתוחה">
           <dl className="wb-facts">
             <Fact label="רמה">
@@ -45,6 +47,7 @@ export function RequestsSection({
           </div>
         </Card>
       ))}
+      {page.pager}
       {answered.length > 0 && (
         <ul className="wb-list" aria-label="בקשות שטופלו">
           {answered.map((request) => (
@@ -54,6 +57,6 @@ export function RequestsSection({
           ))}
         </ul>
       )}
-    </Group>
+    </Section>
   );
 }

@@ -58,27 +58,3 @@ export function AppControls({
     </Group>
   );
 }
-
-export function CallsLog({ phone, snapshot }: PartProps) {
-  const recent = snapshot.calls.slice(-12).reverse();
-  return (
-    <Group title="קריאות אחרונות לצד המארח">
-      {recent.length === 0 ? (
-        <p className="wb-hint">אין קריאות.</p>
-      ) : (
-        // Method names only: the arguments may hold the configuration and certificate.
-        <ol className="wb-calls" dir="ltr" aria-label="קריאות אחרונות, החדשה ראשונה">
-          {recent.map((call, index) => (
-            <li key={snapshot.calls.length - index}>{call.method}</li>
-          ))}
-        </ol>
-      )}
-      <div className="wb-row">
-        <span className="wb-hint">סך הכול {snapshot.calls.length} קריאות</span>
-        <button type="button" className="wb-small" onClick={() => phone.clearCalls()}>
-          ניקוי הרשימה
-        </button>
-      </div>
-    </Group>
-  );
-}

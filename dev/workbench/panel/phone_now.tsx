@@ -4,11 +4,24 @@ import { DNS_TEXT } from './vpn_settings';
 
 // What the phone's system shows right now, at a glance.
 
-const VPN_STATE_TEXT: Readonly<Record<string, string>> = {
-  UP: 'מחובר',
-  DOWN: 'מנותק',
-  CONNECTING: 'מתחבר…',
-};
+/** The tunnel's state in words, and why it is not up. */
+export function tunnelText(snapshot: SimulatedPhoneSnapshot): string {
+  switch (snapshot.vpnState) {
+    case 'UP':
+      return snapshot.lastHandshakeMs > 0
+        ? `מחובר: המנהרה פעילה, לחיצת היד האחרונה בשעה ${new Date(snapshot.lastHandshakeMs).toLocaleTimeString('he-IL', { hour12: false })}`
+        : 'מחובר: המנהרה פעילה';
+    case 'CONNECTING':
+      return snapshot.handshakePending
+        ? 'מתחבר: לחיצת היד ממתינה לכם ב״הרגלים של טלפון אמיתי״'
+        : 'מתחבר: ממתין ללחיצת היד עם השרת';
+    default:
+      if (snapshot.vpnError !== null) return 'מנותק: החיבור האחרון נכשל';
+      if (snapshot.vpnConfig === null) return 'מנותק: אין תצורת VPN';
+      if (!snapshot.permission) return 'מנותק: לא ניתנה הרשאת VPN';
+      return 'מנותק: ה-VPN לא הופעל';
+  }
+}
 
 export function VpnStateView({ snapshot }: { snapshot: SimulatedPhoneSnapshot }) {
   const up = snapshot.vpnState === 'UP';
@@ -16,9 +29,8 @@ export function VpnStateView({ snapshot }: { snapshot: SimulatedPhoneSnapshot })
     <Group title="מצב הטלפון כרגע">
       <dl className="wb-facts" aria-live="polite">
         <Fact label="VPN">
-          <span className={up ? 'wb-ok' : 'wb-bad'}>
-            {VPN_STATE_TEXT[snapshot.vpnState] ?? snapshot.vpnState} <Ltr>{snapshot.vpnState}</Ltr>
-          </span>
+          <span className={up ? 'wb-ok' : 'wb-bad'}>{tunnelText(snapshot)}</span>{' '}
+          <Ltr>({snapshot.vpnState})</Ltr>
         </Fact>
         <Fact label="הרשאת VPN">{snapshot.permission ? 'ניתנה' : 'לא ניתנה'}</Fact>
         {snapshot.vpnError !== null && (

@@ -127,6 +127,13 @@ describe('AdminApi', () => {
     expect(await api.devices()).toEqual([]);
   });
 
+  it("reads the service's run, which a reset renews", async () => {
+    const run = await api.run();
+    expect(await api.run()).toEqual(run);
+    service.admin.reset();
+    expect((await api.run()).id).not.toBe(run.id);
+  });
+
   it('reads the catalog the phone reads', async () => {
     const catalog = await api.catalog();
     expect(Array.isArray(catalog.levels)).toBe(true);
