@@ -2,7 +2,8 @@
 // pops, a dialog closes as no, the activation screen returns to the welcome screen, and a root
 // screen leaves the app. The history never keeps an entry of the app's behind.
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures';
+import type { ReferenceService } from '../dev/reference_service';
+import { test, expect, type AppDriver } from './support/fixtures';
 import { expectBackLeavesApp, expectHistoryClean, historyNow, SYSTEM_BACKS } from './support/back';
 import { CHANGE_BUTTON, enroll } from './support/enrolled';
 import { backArrow, expectStep, openWizard, sendButton, walkToSummary } from './support/wizard';
@@ -12,6 +13,35 @@ const codeButton = (page: Page) => page.getByRole('button', { name: 'יש לי �
 const changeHeading = (page: Page) => page.getByRole('heading', { name: 'מה לשנות?' });
 const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'לבטל את הבקשה?' });
 const pendingHeadline = (page: Page) => page.getByRole('heading', { name: 'הבקשה נשלחה!' });
+
+/**
+ * Twice: opens the change-request page with its slide (Web Animations) slowed down, goes `back`
+ * while it still moves, and finds home again, with nothing sent and no history entry left.
+ */
+async function expectBackWhileSliding(
+  page: Page,
+  app: AppDriver,
+  service: ReferenceService,
+  back: (page: Page) => Promise<void>,
+): Promise<void> {
+  await enroll(page, app, service);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  for (let round = 0; round < 2; round += 1) {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+    await expect(changeHeading(page)).toBeVisible();
+    await expect.poll(async () => (await historyNow(page)).marked).toBe(true);
+    // Still moving: the page under it has not been hidden yet.
+    await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(0);
+    await back(page);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect(changeHeading(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
+    await expectHistoryClean(page);
+  }
+  expect(service.admin.requests()).toEqual([]);
+}
 
 test.describe('the system back @once', () => {
   for (const [kind, back] of SYSTEM_BACKS) {
@@ -88,24 +118,7 @@ test.describe('the system back @once', () => {
       app,
       service,
     }) => {
-      await enroll(page, app, service);
-      // The page's slide, drawn by the Web Animations API, slowed down so that back lands inside it.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Animation.enable');
-      for (let round = 0; round < 2; round += 1) {
-        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
-        await page.getByRole('button', { name: CHANGE_BUTTON }).click();
-        await expect(changeHeading(page)).toBeVisible();
-        await expect.poll(async () => (await historyNow(page)).marked).toBe(true);
-        // Still moving: the page under it has not been hidden yet.
-        await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(0);
-        await back(page);
-        await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-        await expect(changeHeading(page)).toHaveCount(0);
-        await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toBeVisible();
-        await expectHistoryClean(page);
-      }
-      expect(service.admin.requests()).toEqual([]);
+      await expectBackWhileSliding(page, app, service, back);
     });
 
     test(`through ${kind}: the cancel dialog closes as no, and the pending screen leaves the app`, async ({
@@ -138,4 +151,17 @@ test.describe('the system back @once', () => {
       await expectBackLeavesApp(page, back);
     });
   }
+});
+
+test.describe("the change-request page's arrow @once", () => {
+  test('takes a tap while the page still slides in, as the phone’s back key does', async ({
+    page,
+    app,
+    service,
+  }) => {
+    // Where the arrow is now, without waiting for it to stand still.
+    await expectBackWhileSliding(page, app, service, (on) =>
+      on.getByRole('button', { name: 'חזרה', exact: true }).click({ force: true }),
+    );
+  });
 });

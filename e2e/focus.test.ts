@@ -1,11 +1,26 @@
 // Where the focus goes, for a screen reader and a keyboard: to the new screen's heading after
-// every change of phase and on the pushed page, to the first field in error when the details are
-// refused; and a banner that comes while the list is scrolled is announced and brought into view.
-import type { Page } from '@playwright/test';
+// every change of phase and on the pushed page, to the new step's heading (which tells the step's
+// place) after every move through the wizard, back to the button that opened the pushed page when
+// it closes, to the first field in error when the details are refused; and a banner that comes
+// while the list is scrolled is announced and brought into view.
+import type { Locator, Page } from '@playwright/test';
 import type { ReferenceService } from '../dev/reference_service';
 import { test, expect, type AppDriver } from './support/fixtures';
-import { CHANGE_BUTTON, enroll, patchDevice } from './support/enrolled';
-import { fillDetails, nextButton, openWizard, sendButton, VALID, expectStep, field } from './support/wizard';
+import { CHANGE_BUTTON, enroll, headline, patchDevice } from './support/enrolled';
+import { phoneBack } from './support/back';
+import {
+  backArrow,
+  expectStep,
+  field,
+  fillDetails,
+  nextButton,
+  openWizard,
+  previousButton,
+  sendButton,
+  STEP_HEADINGS,
+  summaryRow,
+  VALID,
+} from './support/wizard';
 
 /** The focused element: its text and whether it is a heading. */
 async function focused(page: Page): Promise<{ text: string; heading: boolean }> {
@@ -51,6 +66,86 @@ test.describe('the focus @once', () => {
     await page.getByRole('button', { name: CHANGE_BUTTON }).click();
     await expect(page.getByRole('heading', { name: 'בקשת שינוי', level: 1 })).toBeVisible();
     await expectHeadingFocused(page, 'בקשת שינוי');
+  });
+
+  test('moves to the heading of each step the wizard moves to, which tells the step’s place', async ({
+    page,
+    app,
+  }) => {
+    await openWizard(page, app);
+    await fillDetails(page, VALID);
+    const moves: readonly (readonly [string, Locator, number])[] = [
+      ['המשך', nextButton(page), 1],
+      ['המשך', nextButton(page), 2],
+      ['המשך', nextButton(page), 3],
+      ['הקודם', previousButton(page), 2],
+      ['the arrow', backArrow(page), 1],
+      ['the arrow', backArrow(page), 0],
+      ['המשך', nextButton(page), 1],
+      ['המשך', nextButton(page), 2],
+      ['המשך', nextButton(page), 3],
+      ["the name's edit button", summaryRow(page, 'שם').getByRole('button', { name: 'עריכה' }), 0],
+    ];
+    for (const [index, [how, control, step]] of moves.entries()) {
+      await test.step(`${index + 1}: ${how} to step ${step}`, async () => {
+        await control.click();
+        await expectStep(page, step);
+        await expectHeadingFocused(page, STEP_HEADINGS[step] ?? '');
+        await expect(page.locator(':focus')).toHaveAccessibleDescription(`שלב ${step + 1} מתוך 4`);
+      });
+    }
+  });
+
+  test('names the level cards by the question they answer', async ({ page, app, service }) => {
+    await openWizard(page, app);
+    await fillDetails(page, VALID);
+    await nextButton(page).click();
+    await expect(page.getByRole('radiogroup', { name: 'איזו רמת סינון תמונות?' })).toBeVisible();
+    await enroll(page, app, service);
+    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+    await expect(page.getByRole('radiogroup', { name: 'רמת סינון' })).toBeVisible();
+  });
+
+  test('returns to the change-request button when its page closes', async ({ page, app, service }) => {
+    await enroll(page, app, service);
+    const opener = page.getByRole('button', { name: CHANGE_BUTTON });
+    const closes: readonly (readonly [string, () => Promise<void>])[] = [
+      ['by its arrow', () => page.getByRole('button', { name: 'חזרה', exact: true }).click()],
+      ["by the phone's back key", () => phoneBack(page)],
+      [
+        'once the request is sent',
+        async () => {
+          await page.getByRole('radio', { name: /^רמה 2 / }).click();
+          await page.getByRole('button', { name: 'שליחה למנהל' }).click();
+        },
+      ],
+    ];
+    for (const [how, close] of closes) {
+      await test.step(how, async () => {
+        await opener.click();
+        await expectHeadingFocused(page, 'בקשת שינוי');
+        await close();
+        await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
+        await expect(opener).toBeFocused();
+      });
+    }
+  });
+
+  test('moves to home’s headline when the change-request button went while its page was open', async ({
+    page,
+    app,
+    service,
+  }) => {
+    const id = await enroll(page, app, service);
+    await page.getByRole('button', { name: CHANGE_BUTTON }).click();
+    await expectHeadingFocused(page, 'בקשת שינוי');
+    // The administrator disables the device: home has no change request to offer any more.
+    await patchDevice(app, service, id, { status: 'disabled' });
+    await expect(page.locator('.q-banner')).toHaveCount(1);
+    await page.getByRole('button', { name: 'חזרה', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'מה לשנות?' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: CHANGE_BUTTON })).toHaveCount(0);
+    await expect(headline(page)).toBeFocused();
   });
 
   test('moves to the first field in error when the details are refused', async ({ page, app }) => {

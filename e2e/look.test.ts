@@ -902,16 +902,26 @@ async function lonelyLastWords(page: Page): Promise<string[]> {
       const text = heading.textContent ?? '';
       if (getComputedStyle(heading).getPropertyValue('text-wrap-style') !== 'balance')
         return [`${text}: not balanced`];
-      // The heading's text, also when it stands in an element of its own (an app bar's title).
-      const node = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT).nextNode();
+      // The heading's text, also when it stands in elements of its own (an app bar's title, a
+      // word kept whole): each text node with where it starts in the heading's text.
+      const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+      const nodes: { node: Text; start: number }[] = [];
+      let length = 0;
+      for (let node = walker.nextNode(); node instanceof Text; node = walker.nextNode()) {
+        nodes.push({ node, start: length });
+        length += node.length;
+      }
       const words = [...text.matchAll(/\S+/g)];
       const last = words.at(-1);
       const before = words.at(-2);
-      if (last === undefined || before === undefined || !(node instanceof Text)) return [];
+      if (last === undefined || before === undefined || nodes.length === 0) return [];
       const top = (word: RegExpMatchArray) => {
+        const start = word.index ?? 0;
+        const held = nodes.findLast((entry) => entry.start <= start);
+        if (held === undefined) return 0;
         const range = document.createRange();
-        range.setStart(node, word.index ?? 0);
-        range.setEnd(node, (word.index ?? 0) + word[0].length);
+        range.setStart(held.node, start - held.start);
+        range.setEnd(held.node, Math.min(held.node.length, start - held.start + word[0].length));
         return range.getBoundingClientRect().top;
       };
       return top(last) > top(before) + 1 ? [`${text}: "${last[0]}" alone`] : [];

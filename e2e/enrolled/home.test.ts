@@ -428,6 +428,35 @@ test.describe('the checklist buttons', { tag: '@once' }, () => {
   });
 });
 
+// ---- lists, as a screen reader hears them ----
+
+test.describe('the rows as list entries', { tag: '@once' }, () => {
+  /** The list that holds `content`, and its entries. */
+  const entriesOf = (page: Page, content: Locator) =>
+    page.getByRole('list').filter({ has: content }).getByRole('listitem');
+
+  test('the checklist is a list of its rows, the message and the banner a list of one', async ({
+    page,
+    app,
+    service,
+  }) => {
+    const id = await enroll(page, app, service);
+    const rows = entriesOf(page, page.getByRole('heading', { name: CERTIFICATE, exact: true }));
+    await expect(rows).toHaveCount(3);
+    for (const [index, title] of [VPN, CERTIFICATE, ALWAYS_ON].entries()) {
+      await expect(rows.nth(index).getByRole('heading', { name: title, exact: true })).toBeVisible();
+    }
+
+    await checkRow(page, CERTIFICATE).getByRole('button', { name: 'התקנה' }).click();
+    const message = entriesOf(page, page.getByRole('status').filter({ hasText: SAVED_NOTICE }));
+    await expect(message).toHaveCount(1);
+    await expect(message.getByRole('button', { name: 'סגירה' })).toBeVisible();
+
+    await patchDevice(app, service, id, { status: 'disabled' });
+    await expect(entriesOf(page, page.getByRole('alert').filter({ hasText: 'המכשיר הושבת' }))).toHaveCount(1);
+  });
+});
+
 // ---- the administrator's banners ----
 
 test.describe('a device the administrator disabled', { tag: '@once' }, () => {

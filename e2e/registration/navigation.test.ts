@@ -201,6 +201,25 @@ test.describe('catalog @once', () => {
     await expect(loading(page).getByText(SIMULATED_FAILURE)).toBeVisible();
   });
 
+  test('a retry shows a spinner in its button while it runs, beside the old text', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await failLoading(page, app, service);
+    const spinner = page.locator('ion-button').filter({ hasText: 'נסו שוב' }).locator('ion-spinner');
+    await expect(spinner).toHaveCount(0);
+    service.admin.stall('/v1/catalog');
+    await retry(page).click();
+    await expect(spinner).toBeVisible();
+    await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+    await expect(retry(page)).toBeEnabled();
+    await expect.poll(() => service.admin.stalled()).toBe(1);
+    service.admin.clearFaults();
+    await expect(spinner).toHaveCount(0);
+    await expect(loading(page).getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+  });
+
   test('a retry that gets the catalog opens the first step', async ({ page, app, service }) => {
     await failLoading(page, app, service);
     service.admin.failNext('/v1/catalog', 500);
@@ -280,6 +299,39 @@ test.describe('step bar @once', () => {
     ]);
     const rights = segments.map((segment) => segment.right);
     expect([...rights].sort((a, b) => b - a)).toEqual(rights);
+  });
+});
+
+test.describe('held sideways @once', () => {
+  /** Where the form's column and the bottom bar's buttons stand across the screen. */
+  const spans = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector('.q-register__list');
+      const buttons = Array.from(document.querySelectorAll('.q-bottombar ion-button'));
+      if (list === null || buttons.length === 0) throw new Error('no form or no bottom bar');
+      const box = list.getBoundingClientRect();
+      const style = getComputedStyle(list);
+      const rects = buttons.map((button) => button.getBoundingClientRect());
+      return {
+        column: [
+          box.left + Number.parseFloat(style.paddingLeft),
+          box.right - Number.parseFloat(style.paddingRight),
+        ],
+        buttons: [Math.min(...rects.map((rect) => rect.left)), Math.max(...rects.map((rect) => rect.right))],
+      };
+    });
+
+  test('the bottom buttons keep to the form’s column', async ({ page, app }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await openWizard(page, app);
+    await fillDetails(page, { name: 'דנה', phone: '0501234567' });
+    for (const step of [0, 1]) {
+      if (step > 0) await nextButton(page).click();
+      await expectStep(page, step);
+      const { column, buttons } = await spans(page);
+      expect(buttons[0], `step ${step}, the left end`).toBeCloseTo(column[0] ?? 0, 0);
+      expect(buttons[1], `step ${step}, the right end`).toBeCloseTo(column[1] ?? 0, 0);
+    }
   });
 });
 

@@ -225,18 +225,28 @@ test.describe('"בדיקה עכשיו"', { tag: '@once' }, () => {
     await expect(page.getByText(SERVICE_PENDING)).toBeVisible();
     await expect(line).toHaveText(lastCheck);
     // The same answer again, held back for a moment: the line alone tells of the check.
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/v1/device', async (route) => {
-      await held;
-      // On to the context's own route, which reaches this worker's service.
-      await route.fallback();
-    });
+    const answer = await holdDeviceAnswers(page);
     await checkButton(page).click();
     await expect(line).toHaveText('בודקים…');
     answer();
     await expect(line).toHaveText(lastCheck);
     await expect(page.getByText(SERVICE_PENDING)).toBeVisible();
+  });
+
+  test('shows the check running in its button, and when it was made in view, on a small phone', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    // The button at the foot of the screen, where a finger finds it.
+    await checkButton(page).evaluate((button) => button.scrollIntoView({ block: 'end' }));
+    const answer = await holdDeviceAnswers(page);
+    await checkButton(page).click();
+    const spinner = page.locator('ion-button').filter({ hasText: 'בדיקה עכשיו' }).locator('ion-spinner');
+    await expect(spinner).toBeInViewport();
+    await expect(checkButton(page)).toBeEnabled();
+    answer();
+    await expect(spinner).toHaveCount(0);
+    await expect(page.getByText(/^בדיקה אחרונה: /)).toBeInViewport();
   });
 
   test("shows the service's usual text for a rejection without a message", async ({ page, service }) => {
@@ -246,6 +256,18 @@ test.describe('"בדיקה עכשיו"', { tag: '@once' }, () => {
     await expect(page.getByText('הבקשה לא אושרה. אפשר לשלוח בקשה חדשה או לפנות אלינו.')).toBeVisible();
   });
 });
+
+/** Holds the service's answers to the device request from now on, until the answer is called. */
+async function holdDeviceAnswers(page: Page): Promise<() => void> {
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/v1/device', async (route) => {
+    await held;
+    // On to the context's own route, which reaches this worker's service.
+    await route.fallback();
+  });
+  return answer;
+}
 
 /** The request sent, and the dialog of its cancellation open. */
 async function openCancelDialog(page: Page, app: AppDriver): Promise<void> {

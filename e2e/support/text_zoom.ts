@@ -82,11 +82,13 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
 
 /**
  * What large text breaks on the screen as it is now: text cut off by a box too small for it,
- * texts drawn over each other, and controls off the screen or out of reach (a control below the
- * fold is scrolled to, and must then be on the screen and not under another element).
+ * texts drawn over each other, words broken inside themselves or reaching past the screen's
+ * sides, and controls off the screen or out of reach (a control below the fold is scrolled to,
+ * and must then be on the screen and not under another element). The words of `freeTexts`, text
+ * that a user or the service wrote (an e-mail address, a note), may break.
  */
-export async function textZoomFaults(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+export async function textZoomFaults(page: Page, freeTexts: readonly string[] = []): Promise<string[]> {
+  return page.evaluate(async (free: readonly string[]) => {
     window.quorvanelleTextZoom?.();
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const faults: string[] = [];
@@ -183,6 +185,38 @@ export async function textZoomFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // Words broken inside themselves, or reaching past the screen's sides: a word (a run between white space, so that a phone number
+    // or "ל-Quorvanelle" counts as one) whose pieces stand on lines of their own. Pieces of one
+    // line may sit a little apart (two scripts, two fonts); a glyph's box may reach into the next
+    // line's, so lines are told apart by the middles of the pieces.
+    const textNodes: Text[] = [];
+    for (const element of all) {
+      if (!shown(element)) continue;
+      for (const node of Array.from(element.childNodes)) {
+        if (node instanceof Text && (node.textContent ?? '').trim() !== '') textNodes.push(node);
+      }
+    }
+    for (const node of textNodes) {
+      const text = node.textContent ?? '';
+      for (const word of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0 && rect.height > 0);
+        const middle = (rect: DOMRect) => rect.top + rect.height / 2;
+        const apart = rects.some((one) =>
+          rects.some(
+            (other) => Math.abs(middle(one) - middle(other)) > Math.min(one.height, other.height) / 2,
+          ),
+        );
+        const owner = name(node.parentElement ?? document.body);
+        if (apart && !free.some((text) => text.includes(word[0])))
+          faults.push(`broken inside: "${word[0]}" in ${owner}`);
+        if (rects.some((rect) => rect.left < -1 || rect.right > width + 1))
+          faults.push(`off the screen across: "${word[0]}" in ${owner}`);
+      }
+    }
+
     // Controls: on the screen across, and reachable down the page.
     // An open dialog is all that takes a tap.
     const dialog = Array.from(document.querySelectorAll('ion-alert')).find((alert) => shown(alert));
@@ -216,5 +250,5 @@ export async function textZoomFaults(page: Page): Promise<string[]> {
       }
     }
     return faults;
-  });
+  }, freeTexts);
 }

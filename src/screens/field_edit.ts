@@ -1,7 +1,15 @@
-// What the text fields share: an edit with its cursor, the filters that build one, and putting
-// it back into the field.
-import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
+// What the text fields share: an edit with its cursor, the filters that build one, putting it
+// back into the field, and the undo and redo of the fields that clean what is typed.
+import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import {
+  CARET_KEYS,
+  EditHistory,
+  editKind,
+  historyKey,
+  type EditKind,
+  type FieldState,
+} from './edit_history';
 
 /** What a field keeps of a new text, with the cursor that goes with it. */
 export interface FieldEdit {
@@ -79,29 +87,22 @@ function nativeOf(target: EventTarget | null): HTMLInputElement | HTMLTextAreaEl
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
 }
 
-/**
- * Puts `edit` into the field as an edit of the browser's own, replacing only the span that
- * changed, so that undo and redo step over it as over any typed text.
- */
-function replaceSpan(native: HTMLInputElement | HTMLTextAreaElement, edit: FieldEdit): void {
-  const { prefix, suffix } = changedSpan(native.value, edit.text);
-  const end = native.value.length - suffix;
-  const inserted = edit.text.slice(prefix, edit.text.length - suffix);
-  if (prefix < end || inserted !== '') {
-    native.setSelectionRange(prefix, end);
-    if (inserted === '') document.execCommand('delete');
-    else document.execCommand('insertText', false, inserted);
-  }
-  if (native.value !== edit.text) native.value = edit.text;
-  native.setSelectionRange(edit.cursor, edit.cursor);
+function stateOf(native: HTMLInputElement | HTMLTextAreaElement): FieldState {
+  const start = native.selectionStart ?? native.value.length;
+  return { text: native.value, start, end: native.selectionEnd ?? start };
 }
+
+const caretAt = (edit: FieldEdit): FieldState => ({ text: edit.text, start: edit.cursor, end: edit.cursor });
 
 /**
  * Keeps a field to `rule`, on every change, without breaking a keyboard's composition or the
  * field's undo: inserted text is cleaned before it lands, as one edit; a composition is left
  * alone while it runs (a keyboard that composes rewrites the whole word at each step, so a field
- * that cleans mid-way doubles the letters) and cleaned at its end. `onText` hears every text the
- * field settles on. Answers the ref for the field and its ionInput handler.
+ * that cleans mid-way doubles the letters) and cleaned at its end. Undo and redo are the field's
+ * own (EditHistory): they step over the edits as the user made them, a run of typing until a
+ * pause or a move of the caret, one paste, one composition, and an edit the rule refused leaves
+ * no step. `onText` hears every text the field settles on. Answers the ref for the field and its
+ * ionInput handler.
  */
 export function useFieldRule(
   rule: (typed: string, cursor: number) => FieldEdit,
@@ -111,51 +112,106 @@ export function useFieldRule(
   onIonInput: (event: IonInputCustomEvent<InputInputEventDetail>) => void;
 } {
   const ref = useRef<HTMLIonInputElement>(null);
+  const [history] = useState(() => new EditHistory());
+  // An edit that the browser makes itself, begun: it is recorded once its input event comes.
+  const begun = useRef<{ kind: EditKind; before: FieldState; at: number } | null>(null);
+  // What the field held when a composition began.
+  const composed = useRef<FieldState | null>(null);
+
+  /** Puts `state` in the field, as the field's own edit. */
+  const show = (native: HTMLInputElement | HTMLTextAreaElement, state: FieldState) => {
+    if (native.value !== state.text) native.value = state.text;
+    native.setSelectionRange(state.start, state.end);
+    if (ref.current !== null) ref.current.value = state.text;
+    onText(state.text);
+  };
+
+  const travel = (native: HTMLInputElement | HTMLTextAreaElement, way: 'undo' | 'redo') => {
+    const state = way === 'undo' ? history.undo() : history.redo();
+    if (state !== null) show(native, state);
+  };
 
   const onBeforeInput = useEffectEvent((event: InputEvent) => {
     const native = nativeOf(event.target);
-    if (native === null || event.isComposing || !INSERTS.has(event.inputType)) return;
-    const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
-    const start = native.selectionStart ?? native.value.length;
-    const end = native.selectionEnd ?? start;
-    const typed = native.value.slice(0, start) + data + native.value.slice(end);
-    const edit = rule(typed, start + data.length);
-    if (edit.text === typed) return;
-    event.preventDefault();
-    replaceSpan(native, edit);
-    onText(edit.text);
+    if (native === null) return;
+    // The browser's own steps do not match the field's: its undo never runs.
+    if (event.inputType === 'historyUndo' || event.inputType === 'historyRedo') {
+      event.preventDefault();
+      travel(native, event.inputType === 'historyUndo' ? 'undo' : 'redo');
+      return;
+    }
+    if (event.isComposing) return;
+    const before = stateOf(native);
+    const kind = editKind(event.inputType);
+    if (INSERTS.has(event.inputType)) {
+      const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
+      const typed = before.text.slice(0, before.start) + data + before.text.slice(before.end);
+      const edit = rule(typed, before.start + data.length);
+      if (edit.text !== typed) {
+        event.preventDefault();
+        history.record(kind, before, caretAt(edit), performance.now());
+        show(native, caretAt(edit));
+        return;
+      }
+    }
+    begun.current = { kind, before, at: performance.now() };
+  });
+
+  const onCompositionStart = useEffectEvent((event: CompositionEvent) => {
+    const native = nativeOf(event.target);
+    if (native !== null) composed.current = stateOf(native);
   });
 
   const onCompositionEnd = useEffectEvent((event: CompositionEvent) => {
     const native = nativeOf(event.target);
     if (native === null) return;
     const edit = rule(native.value, native.selectionStart ?? native.value.length);
-    if (edit.text !== native.value) replaceSpan(native, edit);
-    onText(edit.text);
+    history.record('whole', composed.current ?? stateOf(native), caretAt(edit), performance.now());
+    composed.current = null;
+    if (edit.text !== native.value) show(native, caretAt(edit));
+    else onText(edit.text);
+  });
+
+  const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
+    const native = nativeOf(event.target);
+    if (native === null) return;
+    const way = historyKey(event);
+    if (way !== null) {
+      // Also when the browser has no step of its own, which then sends no history input.
+      event.preventDefault();
+      travel(native, way);
+    } else if (CARET_KEYS.has(event.key)) {
+      history.seal();
+    }
   });
 
   useEffect(() => {
     const host = ref.current;
     if (host === null) return;
-    const before = (event: Event) => {
-      if (event instanceof InputEvent) onBeforeInput(event);
-    };
-    const end = (event: Event) => {
-      if (event instanceof CompositionEvent) onCompositionEnd(event);
-    };
-    host.addEventListener('beforeinput', before);
-    host.addEventListener('compositionend', end);
+    const listeners: readonly (readonly [string, (event: Event) => void])[] = [
+      ['beforeinput', (event) => event instanceof InputEvent && onBeforeInput(event)],
+      ['compositionstart', (event) => event instanceof CompositionEvent && onCompositionStart(event)],
+      ['compositionend', (event) => event instanceof CompositionEvent && onCompositionEnd(event)],
+      ['keydown', (event) => event instanceof KeyboardEvent && onKeyDown(event)],
+      // A tap or a click puts the caret anew; leaving the field ends the run as well.
+      ['pointerdown', () => history.seal()],
+      ['focusout', () => history.seal()],
+    ];
+    for (const [name, listener] of listeners) host.addEventListener(name, listener);
     return () => {
-      host.removeEventListener('beforeinput', before);
-      host.removeEventListener('compositionend', end);
+      for (const [name, listener] of listeners) host.removeEventListener(name, listener);
     };
-  }, []);
+  }, [history]);
 
   const onIonInput = (event: IonInputCustomEvent<InputInputEventDetail>) => {
     const cause = event.detail.event;
     // The composition's own steps; its end cleans what it left.
     if (cause instanceof InputEvent && cause.isComposing) return;
-    onText(applyFieldRule(event.target, event.detail.value, rule).text);
+    const edit = applyFieldRule(event.target, event.detail.value, rule);
+    const made = begun.current;
+    begun.current = null;
+    if (made !== null) history.record(made.kind, made.before, caretAt(edit), made.at);
+    onText(edit.text);
   };
 
   return { ref, onIonInput };

@@ -1,6 +1,7 @@
 // The stack of pages a screen holds (an IonNav), handed to the pages on it and under it, so
 // that they push and pop through Ionic's own nav API.
-import { createContext, useContext, type RefObject } from 'react';
+import { createContext, useContext, type ReactNode, type RefObject } from 'react';
+import { focusHeading } from './screen_focus';
 
 export const PageStack = createContext<RefObject<HTMLIonNavElement | null> | null>(null);
 
@@ -11,4 +12,38 @@ export function usePageStack(): RefObject<HTMLIonNavElement | null> {
     throw new Error('usePageStack must be used inside a PageStack');
   }
   return stack;
+}
+
+/**
+ * Pushes `page` over the stack's root and, once the stack is back at its root (the page closed by
+ * its arrow, by the system's back or by itself), puts the focus back on `opener`, the control that
+ * opened it, or on the root page's heading when the control went meanwhile: else the focus falls
+ * to the page's body and a screen reader loses its place.
+ */
+export async function pushFrom(
+  nav: HTMLIonNavElement,
+  page: () => ReactNode,
+  opener: RefObject<HTMLElement | null>,
+): Promise<void> {
+  const onChange = () => {
+    void nav.canGoBack().then((back) => {
+      if (back) return;
+      nav.removeEventListener('ionNavDidChange', onChange);
+      const control = opener.current;
+      if (control === null || !control.isConnected) {
+        const heading = nav.querySelector<HTMLElement>('h1');
+        if (heading !== null) focusHeading(heading);
+        return;
+      }
+      // An Ionic button takes the focus on the native button in its shadow.
+      (control.shadowRoot?.querySelector<HTMLElement>('button') ?? control).focus();
+    });
+  };
+  nav.addEventListener('ionNavDidChange', onChange);
+  try {
+    await nav.push(page);
+  } catch (error) {
+    nav.removeEventListener('ionNavDidChange', onChange);
+    throw error;
+  }
 }

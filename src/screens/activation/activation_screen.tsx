@@ -13,6 +13,7 @@ import { useBackButton } from '../back_button';
 import { BusyButton } from '../controls/busy_button';
 import '../controls/column.css';
 import { ErrorText } from '../controls/error_text';
+import { WholeWords } from '../controls/whole_words';
 import { useFieldRule } from '../field_edit';
 import { _codeLooksValid, filterCodeEdit } from './code_field';
 import './activation_screen.css';
@@ -109,7 +110,9 @@ export function ActivationScreen() {
             onClick={() => void _submit()}
           />
           {error !== null && <ErrorText text={error} />}
-          <p className="q-footnote">{FOOTNOTE}</p>
+          <p className="q-footnote">
+            <WholeWords text={FOOTNOTE} />
+          </p>
         </div>
       </IonContent>
     </IonPage>

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonBackButton } from '../../ionic/back_button';
+import { useEffect, useId, useRef, useState } from 'react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { IonButton } from '../../ionic/button';
 import { IonButtons } from '../../ionic/buttons';
 import { IonContent } from '../../ionic/content';
 import { IonHeader } from '../../ionic/header';
@@ -10,6 +11,7 @@ import { useController, useControllerView } from '../../app_controller/controlle
 import { useBackButton } from '../back_button';
 import { BusyButton } from '../controls/busy_button';
 import { ErrorText } from '../controls/error_text';
+import { Icon } from '../controls/icon';
 import { LevelCards } from '../controls/level_cards';
 import { MessageCard } from '../controls/message_card';
 import { NoteField } from '../controls/note_field';
@@ -44,6 +46,7 @@ export function ChangeRequestScreen() {
   const title = useRef<HTMLIonTitleElement>(null);
   useHeadingFocus(title);
   const catalogAsked = useRef(false);
+  const levelHeading = useId();
 
   useEffect(() => {
     shown.current = true;
@@ -60,8 +63,9 @@ export function ChangeRequestScreen() {
   const taps = useSettledTaps('');
   // Once: a back pressed while the page still slides in waits in the stack's queue for the slide
   // to end (Ionic's own skipIfBusy would drop it), and a second one must not pop home as well.
+  // The app bar's arrow does the same: Ionic's back button drops a tap during the slide.
   const leaving = useRef(false);
-  useBackButton(() => {
+  const back = () => {
     const nav = stack.current;
     if (nav === null || leaving.current) return;
     leaving.current = true;
@@ -69,7 +73,8 @@ export function ChangeRequestScreen() {
       (popped) => (leaving.current = popped),
       () => (leaving.current = false),
     );
-  });
+  };
+  useBackButton(back);
 
   const _send = async () => {
     const request = changeRequestArguments(
@@ -91,8 +96,9 @@ export function ChangeRequestScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            {/* The bare arrow of the other app bars. */}
-            <IonBackButton aria-label="חזרה" text="" />
+            <IonButton className="q-change-back" aria-label="חזרה" title="חזרה" onClick={back}>
+              <Icon slot="icon-only" icon={arrowBackSharp} flipRtl />
+            </IonButton>
           </IonButtons>
           <IonTitle ref={title} role="heading" aria-level={1}>
             <span className="q-title-text">בקשת שינוי</span>
@@ -110,8 +116,11 @@ export function ChangeRequestScreen() {
             {hasPendingChange && (
               <MessageCard text="כבר יש בקשה פתוחה — שליחה נוספת תעדכן אותה." isError={false} />
             )}
-            <h3 className="q-heading">רמת סינון</h3>
+            <h3 className="q-heading" id={levelHeading}>
+              רמת סינון
+            </h3>
             <LevelCards
+              labelledBy={levelHeading}
               levels={catalog.levels}
               selected={level}
               current={deviceLevel}

@@ -10,13 +10,15 @@ export interface LevelCardsProps {
   selected: number;
   onSelect: (level: number) => void;
   current: number | null;
+  /** The id of the heading that asks the question the cards answer: the group's name. */
+  labelledBy: string;
 }
 
 /** One card per level; the owner keeps the choice and passes it back in. */
-export function LevelCards({ levels, selected, onSelect, current }: LevelCardsProps) {
+export function LevelCards({ levels, selected, onSelect, current, labelledBy }: LevelCardsProps) {
   const idBase = useId();
   return (
-    <div className="q-level-cards" role="radiogroup">
+    <div className="q-level-cards" role="radiogroup" aria-labelledby={labelledBy}>
       {levels.map((level, index) => (
         <_LevelCard
           // Levels may repeat a number; the position keeps the keys apart.

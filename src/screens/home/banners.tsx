@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, type RefObject } from 'react';
 import { IonButton } from '../../ionic/button';
 import { Card } from '../controls/card';
 import { Icon } from '../controls/icon';
+import { WholeWords } from '../controls/whole_words';
 import { useController } from '../../app_controller/controller_context';
 import '../controls/wide_button.css';
 import type { SettledTaps } from '../settled_tap';
@@ -24,12 +25,13 @@ function useBroughtIntoView(): RefObject<HTMLDivElement | null> {
 export const _Banner = function Banner({ icon, text }: { icon: string; text: string }) {
   const ref = useBroughtIntoView();
   return (
-    <Card ref={ref} className="q-banner">
-      <div className="q-banner__item">
+    // One list entry, as the card's row was an item of Ionic's list.
+    <Card ref={ref} className="q-banner" role="list">
+      <div className="q-banner__item" role="listitem">
         <Icon className="q-banner__icon" icon={icon} />
         <div className="q-banner__label">
           <p className="q-banner__line" role="alert">
-            {text}
+            <WholeWords text={text} />
           </p>
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { IonButton } from '../../ionic/button';
 import { Icon } from '../controls/icon';
 import { ban, createOutline, timeOutline } from 'ionicons/icons';
@@ -6,7 +6,7 @@ import { useControllerView } from '../../app_controller/controller_context';
 import { Card } from '../controls/card';
 import { ChipList } from '../controls/chip_list';
 import '../controls/wide_button.css';
-import { usePageStack } from '../page_stack';
+import { pushFrom, usePageStack } from '../page_stack';
 import type { SettledTaps } from '../settled_tap';
 import { statusClass } from './status';
 import './blocks_card.css';
@@ -20,6 +20,15 @@ export const loadChangeRequest = () => import('../change_request/change_request_
 /** The device's active blocks and the way to ask the administrator for other ones. */
 export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
   const stack = usePageStack();
+  // The button that opened the change-request page, which takes the focus back when it closes.
+  const opener = useRef<HTMLIonButtonElement | null>(null);
+  const buttonRef = useCallback(
+    (button: HTMLIonButtonElement | null) => {
+      taps.ref(button);
+      opener.current = button;
+    },
+    [taps],
+  );
   const card = useControllerView((c) =>
     c.device === null
       ? null
@@ -36,7 +45,10 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
     // The page comes in over this one: a second tap of the same finger must not open another.
     taps.moved();
     void loadChangeRequest().then(
-      ({ ChangeRequestScreen }) => stack.current?.push(() => <ChangeRequestScreen />),
+      ({ ChangeRequestScreen }) => {
+        const nav = stack.current;
+        return nav === null ? undefined : pushFrom(nav, () => <ChangeRequestScreen />, opener);
+      },
       // A page that failed to load leaves home as it is; the next tap tries again.
       () => undefined,
     );
@@ -68,7 +80,7 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
           </p>
         )}
         <IonButton
-          ref={taps.ref}
+          ref={buttonRef}
           className="q-wide-button"
           expand="block"
           fill="outline"

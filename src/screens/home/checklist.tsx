@@ -7,6 +7,7 @@ import type { AppController } from '../../app_controller/app_controller';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { Check } from '../../app_controller/check';
 import { Card } from '../controls/card';
+import { WholeWords } from '../controls/whole_words';
 import type { SettledTaps } from '../settled_tap';
 import { statusClass } from './status';
 import './checklist.css';
@@ -173,7 +174,8 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
   };
 
   return (
-    <Card className="q-checklist">
+    // Plain elements in place of Ionic's list and items: the roles keep them a list, "5 items".
+    <Card className="q-checklist" role="list">
       {ORDER.filter((check) => ROWS[check].shown(view)).map((check) => {
         const row = ROWS[check];
         const action = row.action;
@@ -239,14 +241,16 @@ function _CheckTile({
   const classes = ['q-check-tile', done ? 'q-check-tile--done' : 'q-check-tile--todo'];
   if (waiting && !done) classes.push('q-check-tile--waiting');
   return (
-    <div className={classes.join(' ')}>
+    <div className={classes.join(' ')} role="listitem">
       <Icon
         className={`q-check-tile__icon ${statusClass(tone)}`}
         icon={done ? checkmarkCircle : alertCircleOutline}
       />
       <div className="q-check-tile__label">
         <h2 className="q-check-tile__title">{title}</h2>
-        <p className="q-check-tile__text">{done ? doneText : todoText}</p>
+        <p className="q-check-tile__text">
+          <WholeWords text={done ? doneText : todoText} />
+        </p>
         {failure !== null && !done && <div className="q-check-tile__failure">{failure}</div>}
       </div>
       {actionLabel !== undefined && (

@@ -10,6 +10,8 @@ export const _Message = memo(() => {
   if (text === null) {
     return null;
   }
-  return <MessageCard text={text} isError={error !== null} onClose={() => controller.clearNotice()} />;
+  return (
+    <MessageCard text={text} isError={error !== null} onClose={() => controller.clearNotice()} listEntry />
+  );
 });
 _Message.displayName = '_Message';

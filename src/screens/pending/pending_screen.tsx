@@ -16,6 +16,7 @@ import '../controls/badge.css';
 import '../controls/card.css';
 import { ChipList } from '../controls/chip_list';
 import { MessageCard } from '../controls/message_card';
+import { RunningSpinner, useRunning } from '../controls/running';
 import '../controls/wide_button.css';
 import { SettledTaps, useSettledTaps } from '../settled_tap';
 import './pending_screen.css';
@@ -57,14 +58,17 @@ export function PendingScreen() {
   // The buttons at the bottom are other buttons once the request is refused.
   const taps = useSettledTaps(rejected ? 'rejected' : 'waiting');
 
-  // A check that changes nothing on the screen still says that it was made, and when.
-  const [checks, setChecks] = useState<{ running: number; last: Date | null }>({ running: 0, last: null });
-  const check = (): Promise<void> => {
-    setChecks((now) => ({ ...now, running: now.running + 1 }));
-    return controller
-      .settle(controller.refreshPending())
-      .then(() => setChecks((now) => ({ running: now.running - 1, last: new Date() })));
-  };
+  // A check that changes nothing on the screen still says that it was made, and when: the button
+  // shows it runs, and the line under it when it was made, brought into view.
+  const checking = useRunning();
+  const [lastCheck, setLastCheck] = useState<Date | null>(null);
+  const checkedLine = useRef<HTMLParagraphElement>(null);
+  const check = (): Promise<void> =>
+    checking.track(controller.settle(controller.refreshPending())).then(() => {
+      setLastCheck(new Date());
+      const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      checkedLine.current?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+    });
 
   const onRefresh = (event: RefresherCustomEvent) => {
     void check().then(() => void event.detail.complete());
@@ -148,9 +152,16 @@ export function PendingScreen() {
                 ref={taps.ref}
                 onClick={taps.tap(() => void check())}
               >
-                <Icon slot="start" icon={refresh} />
+                {checking.running ? <RunningSpinner /> : <Icon slot="start" icon={refresh} />}
                 בדיקה עכשיו
               </IonButton>
+              <p className="q-pending__checked" role="status" ref={checkedLine}>
+                {checking.running
+                  ? 'בודקים…'
+                  : lastCheck !== null
+                    ? `בדיקה אחרונה: ${clockTime(lastCheck)}`
+                    : ''}
+              </p>
               <IonButton
                 className="q-pending__cancel"
                 expand="block"
@@ -161,15 +172,6 @@ export function PendingScreen() {
                 ביטול הבקשה
               </IonButton>
             </div>
-          )}
-          {!rejected && (
-            <p className="q-pending__checked" role="status">
-              {checks.running > 0
-                ? 'בודקים…'
-                : checks.last !== null
-                  ? `בדיקה אחרונה: ${clockTime(checks.last)}`
-                  : ''}
-            </p>
           )}
         </div>
       </IonContent>
@@ -248,7 +250,9 @@ const _RequestCard = memo(() => {
       <p className="q-pending__who">
         <bdi>{request.name}</bdi>
         {' · '}
-        <span dir="ltr">{request.phone}</span>
+        <span className="q-unbroken" dir="ltr">
+          {request.phone}
+        </span>
       </p>
       {levelName !== null && <p className="q-pending__level">{`רמת סינון: ${levelName}`}</p>}
       {options.length > 0 && <ChipList titles={options} className="q-chips--compact" />}

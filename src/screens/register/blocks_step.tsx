@@ -9,9 +9,11 @@ interface BlocksProps {
   /** The note is the wizard's own until it moves on. */
   note: string;
   onNote: (text: string) => void;
+  /** What the step's heading is described by: its place among the steps. */
+  describedBy: string;
 }
 
-export const _Blocks = memo(({ note, onNote }: BlocksProps) => {
+export const _Blocks = memo(({ note, onNote, describedBy }: BlocksProps) => {
   const controller = useController();
   const { catalog, options } = useControllerView((c) => ({ catalog: c.catalog, options: c.form.options }));
   if (catalog === null) {
@@ -20,6 +22,7 @@ export const _Blocks = memo(({ note, onNote }: BlocksProps) => {
   return (
     <div className="q-blocks">
       <SectionTitle
+        describedBy={describedBy}
         title="מה עוד לחסום?"
         subtitle="מעבר לסינון התמונות: רשתות חברתיות, וואטסאפ, חנות האפליקציות ועוד. אפשר לדלג."
       />

@@ -2,11 +2,13 @@ import { memo } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonSpinner } from '../../ionic/spinner';
 import { useController, useControllerView } from '../../app_controller/controller_context';
+import { RunningSpinner, useRunning } from '../controls/running';
 import './catalog_loading.css';
 
 export const _CatalogLoading = memo(() => {
   const controller = useController();
   const error = useControllerView((c) => c.error);
+  const retrying = useRunning();
   return (
     <div className="q-catalog-loading">
       {error === null ? (
@@ -19,8 +21,10 @@ export const _CatalogLoading = memo(() => {
           <IonButton
             className="q-catalog-loading__retry"
             fill="outline"
-            onClick={() => void controller.settle(controller.loadCatalog())}
+            onClick={() => void retrying.track(controller.settle(controller.loadCatalog()))}
           >
+            {/* The error text stays while the retry runs; the button tells that it does. */}
+            {retrying.running && <RunningSpinner />}
             נסו שוב
           </IonButton>
         </>

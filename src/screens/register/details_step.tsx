@@ -21,12 +21,18 @@ interface DetailsProps {
   onPhone: (text: string) => void;
   onEmail: (text: string) => void;
   onDevice: (text: string) => void;
+  /** What the step's heading is described by: its place among the steps. */
+  describedBy: string;
 }
 
-export function _Details({ texts, errors, onName, onPhone, onEmail, onDevice }: DetailsProps) {
+export function _Details({ texts, errors, onName, onPhone, onEmail, onDevice, describedBy }: DetailsProps) {
   return (
     <div className="q-details">
-      <SectionTitle title="הפרטים שלכם" subtitle="כדי שנוכל לחזור אליכם ולפתוח את החיבור." />
+      <SectionTitle
+        describedBy={describedBy}
+        title="הפרטים שלכם"
+        subtitle="כדי שנוכל לחזור אליכם ולפתוח את החיבור."
+      />
       <_Field
         label="שם מלא"
         icon={personOutline}

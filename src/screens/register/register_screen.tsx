@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { IonButton } from '../../ionic/button';
 import { IonButtons } from '../../ionic/buttons';
 import { IonContent } from '../../ionic/content';
@@ -11,6 +11,8 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { useBackButton } from '../back_button';
 import { MessageCard } from '../controls/message_card';
+import { WholeWords } from '../controls/whole_words';
+import { focusHeading } from '../screen_focus';
 import { useSettledTaps } from '../settled_tap';
 import { _Blocks } from './blocks_step';
 import { _BottomBar } from './bottom_bar';
@@ -43,6 +45,9 @@ export function RegisterScreen() {
   // Each refused continue, counted, so that the focus goes to the first field in error each time.
   const [refusals, setRefusals] = useState(0);
   const contentRef = useRef<HTMLIonContentElement>(null);
+  // The step's place among the steps, which describes each step's heading.
+  const position = useId();
+  const shownStep = useRef(step);
 
   // A message stays until its field is edited: it no longer describes the new text. Checking
   // again is left to the next press of the continue button.
@@ -87,8 +92,14 @@ export function RegisterScreen() {
   // Every button of the wizard that moves a step means something else on the next one.
   const taps = useSettledTaps(String(step));
 
+  // A new step starts at its top, and the focus goes to its heading, which tells the step's place
+  // ("שלב 2 מתוך 4"): a screen reader reads on from there instead of from the page's body.
   useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
     void contentRef.current?.scrollToTop(0);
+    const heading = contentRef.current?.querySelector<HTMLElement>('.q-register__list h2');
+    if (heading !== null && heading !== undefined) focusHeading(heading);
   }, [step]);
 
   useEffect(() => {
@@ -114,10 +125,13 @@ export function RegisterScreen() {
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
-            <span className="q-title-text">הצטרפות ל-Quorvanelle</span>
+            <span className="q-title-text">
+              <WholeWords text="הצטרפות ל-Quorvanelle" />
+            </span>
           </IonTitle>
         </IonToolbar>
         <_StepBar labels={STEP_LABELS} step={step} />
+        <span id={position} hidden>{`שלב ${step + 1} מתוך ${STEP_LABELS.length}`}</span>
       </IonHeader>
       <IonContent ref={contentRef} className="q-register__content">
         {!ready ? (
@@ -143,11 +157,12 @@ export function RegisterScreen() {
                   clearError('email');
                 }}
                 onDevice={setDevice}
+                describedBy={position}
               />
             )}
-            {step === 1 && <_Level />}
-            {step === 2 && <_Blocks note={note} onNote={setNote} />}
-            {step === LAST_STEP && <_Summary taps={taps} onEdit={setStep} />}
+            {step === 1 && <_Level describedBy={position} />}
+            {step === 2 && <_Blocks note={note} onNote={setNote} describedBy={position} />}
+            {step === LAST_STEP && <_Summary taps={taps} onEdit={setStep} describedBy={position} />}
             {error !== null && <MessageCard text={error} isError onClose={() => controller.clearNotice()} />}
           </div>
         )}

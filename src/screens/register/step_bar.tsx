@@ -17,7 +17,9 @@ export function _StepBar({ labels, step }: StepBarProps) {
           aria-current={index === step ? 'step' : undefined}
         >
           <span className="q-stepbar__bar" aria-hidden="true" />
-          <span className="q-stepbar__label">{label}</span>
+          <span className="q-stepbar__label" data-label={label}>
+            <span className="q-stepbar__name">{label}</span>
+          </span>
         </li>
       ))}
     </ol>

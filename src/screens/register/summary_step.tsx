@@ -22,9 +22,11 @@ import './summary_step.css';
 interface SummaryProps {
   taps: SettledTaps;
   onEdit: (step: number) => void;
+  /** What the step's heading is described by: its place among the steps. */
+  describedBy: string;
 }
 
-export const _Summary = memo(({ taps, onEdit }: SummaryProps) => {
+export const _Summary = memo(({ taps, onEdit, describedBy }: SummaryProps) => {
   const summary = useControllerView((c) => {
     const { catalog, form } = c;
     if (catalog === null) return null;
@@ -45,7 +47,7 @@ export const _Summary = memo(({ taps, onEdit }: SummaryProps) => {
   const editRef = taps.ref;
   return (
     <div className="q-summary">
-      <SectionTitle title="הכול נכון?" subtitle="אפשר לחזור ולשנות לפני השליחה." />
+      <SectionTitle describedBy={describedBy} title="הכול נכון?" subtitle="אפשר לחזור ולשנות לפני השליחה." />
       <IonCard className="q-card q-summary__card">
         <_SummaryRow
           icon={personOutline}
@@ -54,7 +56,7 @@ export const _Summary = memo(({ taps, onEdit }: SummaryProps) => {
           onEdit={edit(0)}
           editRef={editRef}
         />
-        <_SummaryRow icon={callOutline} label="טלפון" value={summary.phone} leftToRight />
+        <_SummaryRow icon={callOutline} label="טלפון" value={summary.phone} leftToRight unbroken />
         {summary.email.trim() !== '' && (
           <_SummaryRow icon={mailOutline} label="מייל" value={summary.email} leftToRight />
         )}
@@ -99,14 +101,30 @@ interface SummaryRowProps {
   onEdit?: () => void;
   editRef?: Ref<HTMLIonButtonElement>;
   leftToRight?: boolean;
+  /** Kept on one line (a phone number). */
+  unbroken?: boolean;
 }
 
-function _SummaryRow({ icon, label, value, onEdit, editRef, leftToRight = false }: SummaryRowProps) {
+function _SummaryRow({
+  icon,
+  label,
+  value,
+  onEdit,
+  editRef,
+  leftToRight = false,
+  unbroken = false,
+}: SummaryRowProps) {
   const shown = value.trim() === '' ? '—' : value.trim();
   return (
     <_SummaryBlock icon={icon} label={label} onEdit={onEdit} editRef={editRef}>
       <p className={`q-summary__value${leftToRight ? ' q-summary__value--ltr' : ''}`}>
-        {leftToRight ? <span dir="ltr">{shown}</span> : shown}
+        {leftToRight ? (
+          <span className={unbroken ? 'q-unbroken' : undefined} dir="ltr">
+            {shown}
+          </span>
+        ) : (
+          shown
+        )}
       </p>
     </_SummaryBlock>
   );
