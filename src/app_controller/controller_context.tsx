@@ -1,8 +1,6 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { hasOwn } from '../json';
 import type { AppController } from './app_controller';
-import { sameValues } from './same_values';
-
-export { sameValues } from './same_values';
 
 const ControllerContext = createContext<AppController | null>(null);
 
@@ -27,15 +25,34 @@ export function useController(): AppController {
 }
 
 /**
+ * Whether two selections are the same by reference: the same value, or records (plain objects or
+ * lists) whose every field is the same value. The state keeps the object of every part that did
+ * not change, so a selection of its parts and of plain values needs no deeper look.
+ */
+export function sameParts(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isRecord(a) || !isRecord(b) || Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => hasOwn(b, key) && Object.is(a[key], b[key]));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === Array.prototype || prototype === null;
+}
+
+/**
  * The last value a reader selected of the controller. It is kept while the controller has not
- * notified since, and while a new selection holds the same values (`same`), so that a reader
+ * notified since, and while a new selection is the same by reference (`same`), so that a reader
  * of `useSyncExternalStore` gets the very same value back and renders nothing.
  */
 export class ControllerSelection<T> {
   private readonly _same: (previous: T, next: T) => boolean;
   private _held: { version: number; select: (controller: AppController) => T; value: T } | null = null;
 
-  constructor(same: (previous: T, next: T) => boolean = sameValues) {
+  constructor(same: (previous: T, next: T) => boolean = sameParts) {
     this._same = same;
   }
 
@@ -52,9 +69,10 @@ export class ControllerSelection<T> {
 
 /**
  * What a screen (or a part of one) shows of the controller, re-rendering the caller only when
- * that changes. The controller notifies at the end of every refresh, and much of what it holds
- * is new every time (the VPN status's counters); comparing by value (unless `same` says how)
- * keeps the previous selection while it still holds, so that nothing renders for nothing.
+ * that changes. The controller notifies at the end of every refresh; a selection of plain values
+ * and of the state's parts (which keep their objects while they do not change) is compared by
+ * reference (unless `same` says how), so that nothing renders for nothing. Derive lists and
+ * texts from the selected parts in the component, not in the selector.
  */
 export function useControllerView<T>(
   select: (controller: AppController) => T,

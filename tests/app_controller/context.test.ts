@@ -7,10 +7,11 @@ import { AppController } from '../../src/app_controller/app_controller';
 import {
   ControllerProvider,
   ControllerSelection,
-  sameValues,
+  sameParts,
   useController,
   useControllerView,
 } from '../../src/app_controller/controller_context';
+import { sameValues } from '../../src/app_controller/same_values';
 import { MemoryKeyValueBackend } from './memory_backend';
 import { Phase } from '../../src/app_controller/phase';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
@@ -67,6 +68,27 @@ describe('sameValues', () => {
     ['a value and null', { a: 1 }, null, false],
   ])('%s', (_name, a, b, same) => {
     expect(sameValues(a, b)).toBe(same);
+  });
+});
+
+describe('sameParts', () => {
+  const device = DeviceStatus.fromJson({ status: 'active' });
+  it.each<[string, unknown, unknown, boolean]>([
+    ['the same record', device, device, true],
+    ['a new but equal record', device, DeviceStatus.fromJson({ status: 'active' }), false],
+    ['selections of the same parts', { device, busy: false }, { device, busy: false }, true],
+    [
+      'a part that is a new object',
+      { device, busy: false },
+      { device: DeviceStatus.fromJson({}), busy: false },
+      false,
+    ],
+    ['a value that changed', { busy: false }, { busy: true }, false],
+    ['a field more', { busy: false }, { busy: false, error: null }, false],
+    ['lists of the same parts', [device, 1], [device, 1], true],
+    ['nested lists, new each time', { rows: [1] }, { rows: [1] }, false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameParts(a, b)).toBe(same);
   });
 });
 

@@ -29,18 +29,15 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
     },
     [taps],
   );
-  const card = useControllerView((c) =>
-    c.device === null
-      ? null
-      : {
-          blocks: c.device.blocks.map((block) => block.title),
-          sitesToday: c.device.sitesToday,
-          hasPendingChange: c.device.hasPendingChange,
-        },
-  );
-  if (card === null) {
+  const device = useControllerView((c) => c.device);
+  if (device === null) {
     return null;
   }
+  const card = {
+    blocks: device.blocks.map((block) => block.title),
+    sitesToday: device.sitesToday,
+    hasPendingChange: device.hasPendingChange,
+  };
   const open = () => {
     // The page comes in over this one: a second tap of the same finger must not open another.
     taps.moved();

@@ -139,27 +139,56 @@ function everyCheck<const Order extends readonly Check[]>(
   return order;
 }
 
+/** A row's check as the checklist selects it: met, or why not. */
+type RowState = 'met' | 'unmet' | 'awaited' | 'unanswered';
+
+/** The field of each check in the selection, so that the selection holds plain values only. */
+const ROW_FIELD = {
+  [Check.vpn]: 'vpn',
+  [Check.certificate]: 'certificate',
+  [Check.alwaysOn]: 'alwaysOn',
+  [Check.privateDns]: 'privateDns',
+  [Check.guard]: 'guard',
+} as const satisfies Record<Check, string>;
+
+type RowStates = { readonly [C in Check as (typeof ROW_FIELD)[C]]: RowState };
+
+function rowStates(controller: AppController): RowStates {
+  const checks = controller.checks;
+  const unread = controller.unreadChecks;
+  const of = (check: Check): RowState =>
+    checks.get(check) === true ? 'met' : (unread.get(check) ?? 'unmet');
+  return {
+    vpn: of(Check.vpn),
+    certificate: of(Check.certificate),
+    alwaysOn: of(Check.alwaysOn),
+    privateDns: of(Check.privateDns),
+    guard: of(Check.guard),
+  };
+}
+
 export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
   const controller = useController();
   const state = useControllerView((c) => ({
-    checks: [...c.checks],
+    ...rowStates(c),
     guardNeeded: c.guardNeeded,
     lockdown: c.vpn.lockdown === true,
     deviceOwner: c.deviceOwner,
     vpnConnecting: c.vpn.state === 'CONNECTING',
     vpnError: c.vpnFailure,
     tunnelStalled: c.tunnelStalled,
-    unread: [...c.unreadChecks],
     busy: c.busy,
   }));
   // The rows whose action the user started and the phone has not answered yet.
   const [waiting, setWaiting] = useState<ReadonlySet<Check>>(() => new Set());
-  const checks = new Map(state.checks);
-  const unread = new Map(state.unread);
+  const rowState = (check: Check): RowState => state[ROW_FIELD[check]];
   const view: RowView = {
     ...state,
-    met: (check) => checks.get(check) === true,
-    unread: (check) => unread.get(check),
+    met: (check) => rowState(check) === 'met',
+    unread: (check) => {
+      const row = rowState(check);
+      return row === 'awaited' || row === 'unanswered' ? row : undefined;
+    },
   };
 
   const start = (check: Check, action: RowAction) => {

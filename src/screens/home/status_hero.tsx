@@ -9,16 +9,12 @@ import { HEADLINE_PAINT, LEVEL_PAINT } from '../../start_marks';
 
 /** The headline of the protection, the level and the day's counts. */
 export const _StatusHero = memo(() => {
-  const { isProtected, device } = useControllerView((c) => ({
+  const { isProtected, known, levelName, blockedToday, paintedToday } = useControllerView((c) => ({
     isProtected: c.isProtected,
-    device:
-      c.device === null
-        ? null
-        : {
-            levelName: c.device.levelName,
-            blockedToday: c.device.blockedToday,
-            paintedToday: c.device.paintedToday,
-          },
+    known: c.device !== null,
+    levelName: c.device?.levelName ?? '',
+    blockedToday: c.device?.blockedToday ?? 0,
+    paintedToday: c.device?.paintedToday ?? 0,
   }));
   const tone = statusClass(isProtected ? 'ok' : 'warn');
   return (
@@ -37,12 +33,12 @@ export const _StatusHero = memo(() => {
         <h1 className={`q-hero__headline ${tone}`} elementtiming={HEADLINE_PAINT}>
           {isProtected ? 'הטלפון מוגן' : 'נדרשת פעולה כדי להשלים את ההגנה'}
         </h1>
-        {device !== null && (
+        {known && (
           <>
-            <p className="q-hero__level" elementtiming={LEVEL_PAINT}>{`רמת סינון: ${device.levelName}`}</p>
+            <p className="q-hero__level" elementtiming={LEVEL_PAINT}>{`רמת סינון: ${levelName}`}</p>
             <div className="q-stats">
-              <_Stat count={device.blockedToday} label="תמונות נחסמו היום" />
-              <_Stat count={device.paintedToday} label="תמונות נצבעו היום" />
+              <_Stat count={blockedToday} label="תמונות נחסמו היום" />
+              <_Stat count={paintedToday} label="תמונות נצבעו היום" />
             </div>
           </>
         )}

@@ -225,22 +225,19 @@ function _Step({ number, text, done }: StepProps) {
 // What was asked for, from the summary stored when the request was sent
 
 const _RequestCard = memo(() => {
-  const request = useControllerView((c) => {
-    const map = c.pendingSummary;
-    if (map === null) return null;
-    const { name, phone, level, options, note } = readPendingSummary(map);
-    const catalog = c.catalog;
-    return {
-      name,
-      phone,
-      levelName: level === null ? null : (catalog?.level(level)?.name ?? String(level)),
-      options: options.map((id) => catalog?.option(id)?.title ?? id),
-      note,
-    };
-  });
-  if (request === null) {
+  const { map, catalog } = useControllerView((c) => ({ map: c.pendingSummary, catalog: c.catalog }));
+  if (map === null) {
     return null;
   }
+  const summary = readPendingSummary(map);
+  const level = summary.level;
+  const request = {
+    name: summary.name,
+    phone: summary.phone,
+    levelName: level === null ? null : (catalog?.level(level)?.name ?? String(level)),
+    options: summary.options.map((id) => catalog?.option(id)?.title ?? id),
+    note: summary.note,
+  };
   const { levelName, options, note } = request;
   return (
     <IonCard className="q-card q-pending__card" role="region" aria-labelledby="q-pending-request-title">

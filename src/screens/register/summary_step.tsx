@@ -27,21 +27,18 @@ interface SummaryProps {
 }
 
 export const _Summary = memo(({ taps, onEdit, describedBy }: SummaryProps) => {
-  const summary = useControllerView((c) => {
-    const { catalog, form } = c;
-    if (catalog === null) return null;
-    return {
-      name: form.name,
-      phone: form.phone,
-      email: form.email,
-      levelText: summaryLevelText(catalog, form.level),
-      titles: summaryBlockTitles(catalog, form.options),
-      note: form.note,
-    };
-  });
-  if (summary === null) {
+  const { catalog, form } = useControllerView((c) => ({ catalog: c.catalog, form: c.form }));
+  if (catalog === null) {
     return null;
   }
+  const summary = {
+    name: form.name,
+    phone: form.phone,
+    email: form.email,
+    levelText: summaryLevelText(catalog, form.level),
+    titles: summaryBlockTitles(catalog, form.options),
+    note: form.note,
+  };
   const { titles } = summary;
   const edit = (step: number) => taps.tap(() => onEdit(step));
   const editRef = taps.ref;
