@@ -1,7 +1,7 @@
 // How current each of the host's protection facts is, and which answer of a fact is the one to
 // keep. A fact that the phone has not answered for a minute is not shown as met: the phone
 // that stopped answering may have lost the tunnel, the certificate or the private DNS setting.
-import { FACT_ORDER, type HostFact } from './host_facts';
+import { everyFact, FACT_ORDER, type HostFact } from './host_facts';
 
 /** A fact that has not been read for this long no longer counts. */
 export const FACT_STALE_AFTER_MS = 60_000;
@@ -16,7 +16,7 @@ export type FactReads = Readonly<Record<HostFact, FactRead>>;
 
 /** Every fact in the same state. */
 export function factReadsOf(read: FactRead): FactReads {
-  return { vpn: read, privateDns: read, deviceOwner: read, guardEnabled: read, caInstalled: read };
+  return everyFact(() => read);
 }
 
 /** Of each fact: the number of its last read asked, and of the read whose answer was kept last. */
@@ -30,11 +30,7 @@ export type OrderEvent =
   | { readonly type: 'asked'; readonly fact: HostFact }
   | { readonly type: 'kept'; readonly fact: HostFact; readonly asked: number };
 
-function noneYet(): Record<HostFact, number> {
-  return { vpn: 0, privateDns: 0, deviceOwner: 0, guardEnabled: 0, caInstalled: 0 };
-}
-
-export const NO_ANSWERS: AnswerOrder = { asked: noneYet(), kept: noneYet() };
+export const NO_ANSWERS: AnswerOrder = { asked: everyFact(() => 0), kept: everyFact(() => 0) };
 
 /** The order after `event`; the same order when a kept answer is older than one kept before. */
 export function nextOrder(order: AnswerOrder, event: OrderEvent): AnswerOrder {

@@ -117,14 +117,17 @@ function reportOf<F extends HostFact>(facts: Readonly<HostFacts>, fact: F): Repo
 export type KnownFacts = { readonly [F in HostFact]: HostFacts[F] | undefined };
 
 export function knownFacts(facts: Readonly<HostFacts>, reads: FactReads): KnownFacts {
-  const known = (fact: HostFact): boolean => reads[fact] === 'read';
-  return {
-    vpn: known('vpn') ? facts.vpn : undefined,
-    privateDns: known('privateDns') ? facts.privateDns : undefined,
-    deviceOwner: known('deviceOwner') ? facts.deviceOwner : undefined,
-    guardEnabled: known('guardEnabled') ? facts.guardEnabled : undefined,
-    caInstalled: known('caInstalled') ? facts.caInstalled : undefined,
-  };
+  const known: { -readonly [F in HostFact]: HostFacts[F] | undefined } = { ...facts };
+  for (const fact of FACT_ORDER) if (reads[fact] !== 'read') known[fact] = undefined;
+  return known;
+}
+
+/** A value for every fact, each made by `of`. */
+export function everyFact<T>(of: (fact: HostFact) => T): Record<HostFact, T> {
+  const values: Partial<Record<HostFact, T>> = {};
+  for (const fact of FACT_ORDER) values[fact] = of(fact);
+  // Filled for every fact of the rows above.
+  return values as Record<HostFact, T>;
 }
 
 /**
