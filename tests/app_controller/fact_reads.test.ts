@@ -10,8 +10,15 @@ import {
   nextOrder,
   type OrderEvent,
 } from '../../src/app_controller/fact_reads';
-import { PEM } from './fake_service';
-import { type Rig, TICK_MS, enrolledHome, rigsPerTest, useEveryFakeTimer, ticksOnEveryTimer } from './rig';
+import { PEM } from './helpers/fake_service';
+import {
+  type Rig,
+  TICK_MS,
+  enrolledHome,
+  rigsPerTest,
+  useEveryFakeTimer,
+  ticksOnEveryTimer,
+} from './helpers/rig';
 
 const rigWith = rigsPerTest();
 

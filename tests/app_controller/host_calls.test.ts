@@ -7,7 +7,7 @@ import { HOST_BOUNDS } from '../../src/app_controller/host_calls';
 import { Phase } from '../../src/app_controller/phase';
 import { STORE_BOUND_MS, STORE_SILENT } from '../../src/app_controller/secure_store';
 import type { AppController } from '../../src/app_controller/app_controller';
-import { PEM, TOKEN } from './fake_service';
+import { PEM, TOKEN } from './helpers/fake_service';
 import {
   ENROLLED,
   type Rig,
@@ -16,7 +16,7 @@ import {
   rigsPerTest,
   useEveryFakeTimer,
   ticksOnEveryTimer,
-} from './rig';
+} from './helpers/rig';
 
 const NO_ANSWER = 'שגיאה בטלפון: הטלפון לא ענה בזמן';
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };

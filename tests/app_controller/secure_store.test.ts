@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultStoreBackend } from '../../src/app_controller/default_backend';
-import { MemoryKeyValueBackend } from './memory_backend';
+import { MemoryKeyValueBackend } from './helpers/memory_backend';
 import { PhoneStoreBackend, type SecureStoreCalls } from '../../src/app_controller/phone_store_backend';
 import {
   SecureKeyValueStore,

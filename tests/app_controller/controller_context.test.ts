@@ -11,7 +11,7 @@ import {
   useController,
   useControllerView,
 } from '../../src/app_controller/controller_context';
-import { MemoryKeyValueBackend } from './memory_backend';
+import { MemoryKeyValueBackend } from './helpers/memory_backend';
 import { Phase } from '../../src/app_controller/phase';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';

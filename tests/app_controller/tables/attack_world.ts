@@ -5,19 +5,19 @@
 // their bound or late; the service's answers are replaced. After every step the world checks the
 // promises the phone makes to its user.
 import { expect, vi } from 'vitest';
-import type { JsonMap } from '../../src/json';
-import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
-import { HOST_BOUNDS } from '../../src/app_controller/host_calls';
-import { CHECK_ORDER, CHECKS, HOST_FACTS, type KnownFacts } from '../../src/app_controller/host_facts';
-import { Check, Phase } from '../../src/app_controller/phase';
-import { STORE_BOUND_MS } from '../../src/app_controller/secure_store';
-import { isHostMethod } from '../../src/native_bridge/definitions';
-import { VpnStatus } from '../../src/native_bridge/vpn_status';
-import { STORE_KEYS } from '../../src/app_controller/store_keys';
-import { HostError } from '../../src/native_bridge/host_errors';
-import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from './fake_service';
-import type { MadeUpAnswer } from './rig';
-import { Rig, TICK_MS } from './rig';
+import type { JsonMap } from '../../../src/json';
+import { DEBUG_LOG_TEXTS } from '../../../src/app_controller/debug_log';
+import { HOST_BOUNDS } from '../../../src/app_controller/host_calls';
+import { CHECK_ORDER, CHECKS, HOST_FACTS, type KnownFacts } from '../../../src/app_controller/host_facts';
+import { Check, Phase } from '../../../src/app_controller/phase';
+import { STORE_BOUND_MS } from '../../../src/app_controller/secure_store';
+import { isHostMethod } from '../../../src/native_bridge/definitions';
+import { VpnStatus } from '../../../src/native_bridge/vpn_status';
+import { STORE_KEYS } from '../../../src/app_controller/store_keys';
+import { HostError } from '../../../src/native_bridge/host_errors';
+import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from '../helpers/fake_service';
+import type { MadeUpAnswer } from '../helpers/rig';
+import { Rig, TICK_MS } from '../helpers/rig';
 
 export type Kind = 'store' | 'host' | 'service';
 

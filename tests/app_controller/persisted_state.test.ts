@@ -1,15 +1,15 @@
 // A store that empties itself (a value it can no longer decrypt): at start-up the phone starts
 // over as a new one; while it runs joined, what the controller holds is written back.
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueBackend } from './memory_backend';
+import { MemoryKeyValueBackend } from './helpers/memory_backend';
 import { PersistedState } from '../../src/app_controller/persisted_state';
 import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore, type StoreKey } from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { HostError } from '../../src/native_bridge/host_errors';
-import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
-import { MemoryRecords, spoilRecord } from './memory_records';
-import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from './rig';
+import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './helpers/fake_service';
+import { MemoryRecords, spoilRecord } from './helpers/memory_records';
+import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from './helpers/rig';
 
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const APPROVED = 'הבקשה אושרה! עכשיו מחברים את הסינון — אשרו את חיבור ה-VPN ואז התקינו את התעודה.';

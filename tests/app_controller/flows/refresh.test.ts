@@ -1,13 +1,20 @@
 // Protection that holds through a reset that fails half-way, a host that never answers, answers
 // that overlap and a clock that jumps; and no text shown that holds the token.
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
-import { TUNNEL_WAIT_MS } from '../../src/app_controller/core';
-import { FACT_READ_BOUND_MS } from '../../src/app_controller/host_calls';
-import { Check, Phase } from '../../src/app_controller/phase';
-import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
-import { HostError } from '../../src/native_bridge/host_errors';
-import { type FakeService, PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
+import type { JsonMap, JsonValue } from '../../../src/json';
+import { TUNNEL_WAIT_MS } from '../../../src/app_controller/core';
+import { FACT_READ_BOUND_MS } from '../../../src/app_controller/host_calls';
+import { Check, Phase } from '../../../src/app_controller/phase';
+import { STORE_KEYS, type StoreKey } from '../../../src/app_controller/store_keys';
+import { HostError } from '../../../src/native_bridge/host_errors';
+import {
+  type FakeService,
+  PEM,
+  STORE_MESSAGE,
+  TOKEN,
+  VPN_CONFIG,
+  fingerprint,
+} from '../helpers/fake_service';
 import {
   type Exchange,
   type MadeUpAnswer,
@@ -17,7 +24,7 @@ import {
   rigsPerTest,
   useEveryFakeTimer,
   ticksOnEveryTimer,
-} from './rig';
+} from '../helpers/rig';
 
 const PHONE = 'שגיאה בטלפון: ';
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };

@@ -2,15 +2,15 @@
 // either the reference service or answers made up by the test. It counts what is in flight so
 // that a test can wait until the controller's detached work has settled.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
-import { AppController } from '../../src/app_controller/app_controller';
+import type { JsonMap, JsonValue } from '../../../src/json';
+import { AppController } from '../../../src/app_controller/app_controller';
 import { MemoryKeyValueBackend } from './memory_backend';
-import type { KeyValueBackend } from '../../src/app_controller/secure_store';
-import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
-import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
-import { MissingHostError } from '../../src/native_bridge/host_errors';
-import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
-import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
+import type { KeyValueBackend } from '../../../src/app_controller/secure_store';
+import { STORE_KEYS, type StoreKey } from '../../../src/app_controller/store_keys';
+import type { ChannelSubscription, ChannelTransport } from '../../../src/native_bridge/channel';
+import { MissingHostError } from '../../../src/native_bridge/host_errors';
+import { SimulatedPhone } from '../../../dev/simulated_host/simulated_phone';
+import { SimulatedTransport } from '../../../dev/simulated_host/simulated_transport';
 import { type FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
 
 export const START_TIME = Date.UTC(2025, 0, 6, 8, 0, 0);

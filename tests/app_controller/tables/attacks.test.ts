@@ -3,11 +3,11 @@
 // activation and of an approval. After every step the phone's promises are checked (see
 // `World.check`), and after the faults are healed a restart must find a sound phone.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
+import type { JsonMap, JsonValue } from '../../../src/json';
 import { MODES, POLICY, World, type Fault, type Kind } from './attack_world';
-import { withoutNewerApis } from './newer_apis';
-import { TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
-import { ENROLLED, parseJson } from './rig';
+import { withoutNewerApis } from '../helpers/newer_apis';
+import { TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import { ENROLLED, parseJson } from '../helpers/rig';
 
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const MONTH = 30 * 86_400_000;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
-import type { JsonMap } from '../../src/json';
-import type { AppController } from '../../src/app_controller/app_controller';
-import { Phase } from '../../src/app_controller/phase';
-import { SecureKeyValueStore } from '../../src/app_controller/secure_store';
-import { HostError } from '../../src/native_bridge/host_errors';
-import { PEM, TOKEN, VPN_CONFIG } from './fake_service';
-import { ENROLLED, Rig, TICK_MS, rigsPerTest } from './rig';
+import { NO_CONNECTION_MESSAGE } from '../../../src/api_client/api_exception';
+import type { JsonMap } from '../../../src/json';
+import type { AppController } from '../../../src/app_controller/app_controller';
+import { Phase } from '../../../src/app_controller/phase';
+import { SecureKeyValueStore } from '../../../src/app_controller/secure_store';
+import { HostError } from '../../../src/native_bridge/host_errors';
+import { PEM, TOKEN, VPN_CONFIG } from '../helpers/fake_service';
+import { ENROLLED, Rig, TICK_MS, rigsPerTest } from '../helpers/rig';
 
 const SUMMARY = JSON.stringify({
   name: 'דנה',

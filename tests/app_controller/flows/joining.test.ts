@@ -1,12 +1,12 @@
 // The edge cases of the flows: what is sent, stored and shown, in which order.
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
-import type { AppController } from '../../src/app_controller/app_controller';
-import { Check, Phase } from '../../src/app_controller/phase';
-import { VpnStatus } from '../../src/native_bridge/vpn_status';
-import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
-import { PEM, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
-import { ENROLLED, type MadeUpAnswer, Rig, START_TIME, enrolledHome, rigsPerTest } from './rig';
+import type { JsonMap, JsonValue } from '../../../src/json';
+import type { AppController } from '../../../src/app_controller/app_controller';
+import { Check, Phase } from '../../../src/app_controller/phase';
+import { VpnStatus } from '../../../src/native_bridge/vpn_status';
+import { SimulatedPhone } from '../../../dev/simulated_host/simulated_phone';
+import { PEM, TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import { ENROLLED, type MadeUpAnswer, Rig, START_TIME, enrolledHome, rigsPerTest } from '../helpers/rig';
 
 const TWELVE_HOURS = 43_200_000;
 

@@ -3,13 +3,13 @@
 // checked after every tick: protection in force, nothing shown that background work may not
 // show, the stored set that of an enrolled phone, the guard holding only what the service sent.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
-import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
-import { Phase } from '../../src/app_controller/phase';
-import { HostError } from '../../src/native_bridge/host_errors';
-import { startReferenceService, type ReferenceService } from '../../dev/reference_service';
-import { fingerprint } from './fake_service';
-import { type Exchange, Rig, START_TIME, parseJson } from './rig';
+import type { JsonMap, JsonValue } from '../../../src/json';
+import { DEBUG_LOG_TEXTS } from '../../../src/app_controller/debug_log';
+import { Phase } from '../../../src/app_controller/phase';
+import { HostError } from '../../../src/native_bridge/host_errors';
+import { startReferenceService, type ReferenceService } from '../../../dev/reference_service';
+import { fingerprint } from '../helpers/fake_service';
+import { type Exchange, Rig, START_TIME, parseJson } from '../helpers/rig';
 
 const SEEDS = [0x5eed_2025, 0x0ddb_a11, 0xc0ff_ee];
 const TICKS = 4_320;
