@@ -137,6 +137,18 @@ describe('a guarded action whose host call never answers', () => {
     for (const method of ['prepareVpn', 'installCa', 'openGuardSettings', 'openVpnSettings'] as const)
       expect(HOST_BOUNDS[method]).toBeNull();
   });
+
+  it('puts no bound on a consent that the user takes long to give', async () => {
+    useEveryFakeTimer();
+    const { rig } = await enrolledHome(rigWith);
+    rig.phone.revokeConsent();
+    rig.phone.consentMode = 'ask';
+    const connecting = rig.controller.connectVpn();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(rig.phone.consentDialogOpen).toBe(true);
+    rig.phone.answerConsent(true);
+    await expect(connecting).resolves.toBe(true);
+  });
 });
 
 describe('a reset whose host never answers', () => {

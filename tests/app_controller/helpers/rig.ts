@@ -8,10 +8,18 @@ import { MemoryKeyValueBackend } from './memory_backend';
 import type { KeyValueBackend } from '../../../src/app_controller/secure_store';
 import { STORE_KEYS, type StoreKey } from '../../../src/app_controller/store_keys';
 import type { ChannelSubscription, ChannelTransport } from '../../../src/native_bridge/channel';
-import { MissingHostError } from '../../../src/native_bridge/host_errors';
+import { HostError, MissingHostError } from '../../../src/native_bridge/host_errors';
 import { SimulatedPhone } from '../../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../../dev/simulated_host/simulated_transport';
-import { type FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
+import {
+  type FakeService,
+  PEM,
+  STORE_MESSAGE,
+  TOKEN,
+  VPN_CONFIG,
+  fakeServiceFor,
+  fingerprint,
+} from './fake_service';
 
 export const START_TIME = Date.UTC(2025, 0, 6, 8, 0, 0);
 export const TICK_MS = 20_000;
@@ -359,4 +367,37 @@ export async function enrolledHome(
   rig.exchanges.length = 0;
   rig.phone.clearCalls();
   return { rig, service };
+}
+
+/** An app restart over the same phone, store and service. */
+export async function restart(rig: Rig): Promise<void> {
+  rig.controller.dispose();
+  rig.controller = rig.makeController();
+  await rig.start();
+}
+
+/** The store refuses to delete the keys named; the function given back takes the refusal away. */
+export function refuseDeletes(rig: Rig, keys: readonly StoreKey[]): () => void {
+  const remove = rig.backend.delete.bind(rig.backend);
+  const spy = vi
+    .spyOn(rig.backend, 'delete')
+    .mockImplementation((key) =>
+      keys.some((refused) => refused === key)
+        ? Promise.reject(new HostError('E_STORE', STORE_MESSAGE))
+        : remove(key),
+    );
+  return () => spy.mockRestore();
+}
+
+/** The keys of each report that the service accepted. */
+export function reportKeys(rig: Rig): string[][] {
+  return rig.acceptedReports().map((exchange) => {
+    const body = exchange.body;
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : [];
+  });
+}
+
+/** The policy that the host's guard holds, or null. */
+export function guardPolicyOnHost(rig: Rig): JsonMap | null {
+  return rig.phone.snapshot().guardPolicy?.policy ?? null;
 }
