@@ -3,6 +3,7 @@
 // meets no check and stays out of the report.
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/json';
+import { FORGOTTEN_AFTER_MS } from '../../src/app_controller/bounded_calls';
 import { FACT_READ_BOUND_MS } from '../../src/app_controller/host_calls';
 import { Check } from '../../src/app_controller/phase';
 import {
@@ -14,11 +15,11 @@ import {
 import { type FakeService, PEM } from './helpers/fake_service';
 import {
   type Rig,
-  TICK_MS,
   enrolledHome,
   guardPolicyOnHost,
   rigsPerTest,
   useEveryFakeTimer,
+  ticksIn,
   ticksOnEveryTimer,
 } from './helpers/rig';
 
@@ -47,7 +48,7 @@ function lastGuard(rig: Rig): JsonMap {
 }
 
 describe('a host that answers late', () => {
-  it.each([4_500, 8_000])(
+  it.each([FACT_READ_BOUND_MS + 500, 2 * FACT_READ_BOUND_MS])(
     'shows the tunnel fall when every answer comes %s ms late, and tells the screen of it',
     async (delayMs) => {
       useEveryFakeTimer();
@@ -64,7 +65,7 @@ describe('a host that answers late', () => {
       expect(told).toBeGreaterThanOrEqual(2);
       // An hour on, the fact never went stale: each late answer counted.
       rig.phone.setVpnState('UP');
-      await ticksOnEveryTimer(rig, 180);
+      await ticksOnEveryTimer(rig, ticksIn(60 * 60_000));
       expect(rig.controller.unreadChecks.size).toBe(0);
       expect(rig.controller.isProtected).toBe(true);
     },
@@ -74,14 +75,14 @@ describe('a host that answers late', () => {
     useEveryFakeTimer();
     const rig = await protectedHome();
     // The first read is slow and answers UP; the second, asked after the tunnel fell, answers at once.
-    rig.lateMethods.set('vpnStatus', 3_000);
+    rig.lateMethods.set('vpnStatus', FACT_READ_BOUND_MS - 1_000);
     const first = rig.controller.refresh();
     await vi.advanceTimersByTimeAsync(0);
     rig.lateMethods.clear();
     rig.phone.setVpnState('DOWN');
     await rig.controller.refresh();
     expect(rig.controller.vpn.isUp).toBe(false);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(FACT_READ_BOUND_MS - 1_000);
     await first;
     expect(rig.controller.vpn.isUp).toBe(false);
   });
@@ -97,7 +98,7 @@ describe('a fact the phone has not answered for a minute', () => {
     const rig = await protectedHome();
     // An answer that cannot be read, at every read: only this fact goes unread.
     rig.hostAnswers.set(method, 7);
-    await ticksOnEveryTimer(rig, FACT_STALE_AFTER_MS / TICK_MS - 1);
+    await ticksOnEveryTimer(rig, ticksIn(FACT_STALE_AFTER_MS) - 1);
     expect(rig.controller.isProtected).toBe(true);
     await ticksOnEveryTimer(rig, 2);
     expect(rig.controller.isProtected).toBe(false);
@@ -113,7 +114,7 @@ describe('a fact the phone has not answered for a minute', () => {
     rig.phone.setPrivateDnsMode('off');
     await ticksOnEveryTimer(rig, 1);
     rig.hangingMethods.add('privateDnsMode');
-    await ticksOnEveryTimer(rig, 4);
+    await ticksOnEveryTimer(rig, ticksIn(FACT_STALE_AFTER_MS) + 1);
     expect(rig.controller.privateDns).toBe('off');
     expect(rig.controller.checks.get(Check.privateDns)).toBe(false);
     expect(rig.controller.unreadChecks.get(Check.privateDns)).toBe('unanswered');
@@ -152,7 +153,8 @@ describe('a host fact that never answers', () => {
       const { rig, service } = await protectedHome(owner === true);
       rig.hangingMethods.add(method);
       service.device = { status: 'active', device_policy: NEW_POLICY };
-      await ticksOnEveryTimer(rig, 2);
+      const withinItsMinute = ticksIn(FACT_STALE_AFTER_MS) - 1;
+      await ticksOnEveryTimer(rig, withinItsMinute);
       // Still within its minute: what the phone said last holds.
       expect(rig.controller.isProtected).toBe(true);
       await ticksOnEveryTimer(rig, 2);
@@ -166,8 +168,9 @@ describe('a host fact that never answers', () => {
       expect(Object.keys(guard ?? {})).not.toEqual(expect.arrayContaining(keys));
       // Ten minutes on: every refresh reached the service, and the phone was asked again, never on
       // top of more than two calls that it did not answer.
-      await ticksOnEveryTimer(rig, 26);
-      expect(rig.requests('GET', '/v1/device').length).toBeGreaterThanOrEqual(29);
+      const tenMinutes = ticksIn(10 * 60_000);
+      await ticksOnEveryTimer(rig, tenMinutes - withinItsMinute - 2);
+      expect(rig.requests('GET', '/v1/device').length).toBeGreaterThanOrEqual(tenMinutes - 1);
       expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
       expect(rig.hungCalls.length).toBeLessThanOrEqual(7);
       expect(new Set(rig.hungCalls)).toEqual(new Set([method]));
@@ -179,9 +182,9 @@ describe('a host fact that never answers', () => {
       await rig.idle();
       expect(rig.controller.deviceOwner).toBe(method === 'isDeviceOwner' ? true : owner !== true);
       rig.phone.setDeviceOwner(owner === true);
-      // The phone answers again: the fact counts once more.
+      // The phone answers again: once the calls it did not answer are forgotten, the fact counts once more.
       rig.hangingMethods.clear();
-      await ticksOnEveryTimer(rig, 16);
+      await ticksOnEveryTimer(rig, ticksIn(FORGOTTEN_AFTER_MS) + 2);
       expect(rig.controller.isProtected).toBe(true);
       expect(rig.controller.unreadChecks.size).toBe(0);
     },

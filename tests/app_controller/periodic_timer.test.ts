@@ -1,6 +1,7 @@
 // The one periodic timer: a second start replaces the first, and a tick that fails stops nothing.
 import { describe, expect, it, vi } from 'vitest';
-import { TICK_MS, rigsPerTest } from './helpers/rig';
+import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
+import { rigsPerTest } from './helpers/rig';
 
 const rigWith = rigsPerTest();
 
@@ -13,7 +14,7 @@ describe('one periodic timer', () => {
     rig.controller._startTimer(first);
     rig.controller._startTimer(second);
     expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(TICK_MS - 1);
+    vi.advanceTimersByTime(TIMER_PERIOD_MS - 1);
     expect(second).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(first).not.toHaveBeenCalled();

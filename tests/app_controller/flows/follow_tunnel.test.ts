@@ -1,5 +1,6 @@
 // The tunnel followed after a connection, for a host whose VPN events are refused.
 import { describe, expect, it, vi } from 'vitest';
+import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
 import { rigsPerTest, useEveryFakeTimer } from '../helpers/rig';
 
 const rigWith = rigsPerTest();
@@ -28,7 +29,7 @@ describe('the tunnel after a connection', () => {
       // Settled: read no more until the next refresh.
       const settled = rig.hostCalls('vpnStatus');
       expect(settled).toBeGreaterThan(vpnReads);
-      await vi.advanceTimersByTimeAsync(15_000);
+      await vi.advanceTimersByTimeAsync(TIMER_PERIOD_MS - 5_000);
       await rig.idle();
       expect(rig.hostCalls('vpnStatus')).toBe(settled);
     },
@@ -44,7 +45,7 @@ describe('the tunnel after a connection', () => {
     await rig.controller.activate('ABCDE23456', '');
     await rig.controller.resetDevice();
     const reads = rig.hostCalls('vpnStatus');
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(TIMER_PERIOD_MS);
     expect(rig.hostCalls('vpnStatus')).toBe(reads);
     expect(vi.getTimerCount()).toBe(0);
   });

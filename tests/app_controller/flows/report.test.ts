@@ -1,6 +1,7 @@
 // The device report: when it is due, what it holds, and a clock set back.
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../../../src/json';
+import { APPS_REPORT_INTERVAL_MS } from '../../../src/app_controller/flows/report';
 import {
   ENROLLED,
   Rig,
@@ -8,11 +9,11 @@ import {
   enrolledHome,
   reportKeys,
   rigsPerTest,
+  ticksIn,
   ticksOnEveryTimer,
   useEveryFakeTimer,
 } from '../helpers/rig';
 
-const TWELVE_HOURS = 43_200_000;
 const DAY = 86_400_000;
 
 const rigWith = rigsPerTest();
@@ -57,19 +58,19 @@ describe('the report', () => {
     expect(rig.storedJson('last_report')).toMatchObject({ at: START_TIME });
   });
 
-  it('is not due at exactly 12 hours, and due one millisecond later', async () => {
+  it(`is not due at exactly ${APPS_REPORT_INTERVAL_MS / 3_600_000} hours, and due one millisecond later`, async () => {
     const { rig } = await home();
     const at = START_TIME;
     expect(rig.storedJson('last_report')).toMatchObject({ at });
-    rig.now = at + TWELVE_HOURS;
+    rig.now = at + APPS_REPORT_INTERVAL_MS;
     await rig.controller.refresh();
     await rig.idle();
     expect(rig.acceptedReports()).toHaveLength(0);
-    rig.now = at + TWELVE_HOURS + 1;
+    rig.now = at + APPS_REPORT_INTERVAL_MS + 1;
     await rig.controller.refresh();
     await rig.idle();
     expect(reportBodies(rig).map((body) => keysOf(body))).toEqual([['apps', 'guard']]);
-    expect(rig.storedJson('last_report')).toMatchObject({ at: at + TWELVE_HOURS + 1 });
+    expect(rig.storedJson('last_report')).toMatchObject({ at: at + APPS_REPORT_INTERVAL_MS + 1 });
   });
 
   it('sends a report without apps when only the guard changed, keeping the apps time', async () => {
@@ -159,10 +160,10 @@ describe('a host fact that never answers', () => {
     useEveryFakeTimer();
     const { rig, service } = await home({ status: 'active', apps_report_needed: true });
     rig.hangingMethods.add('installedApps');
-    await ticksOnEveryTimer(rig, 6);
+    await ticksOnEveryTimer(rig, ticksIn(2 * 60_000));
     expect(rig.hungCalls.length).toBeLessThanOrEqual(2);
     expect(rig.logs.filter((line) => line.startsWith('report skipped: installedApps'))).not.toHaveLength(0);
-    await ticksOnEveryTimer(rig, 24);
+    await ticksOnEveryTimer(rig, ticksIn(8 * 60_000));
     expect(rig.hungCalls.length).toBeLessThanOrEqual(6);
     service.device = { status: 'active' };
     rig.phone.setGuardEnabled(true);

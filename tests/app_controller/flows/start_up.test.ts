@@ -1,5 +1,6 @@
 // Start-up: the phase that the host and the stored keys decide, and what runs once it settled.
 import { describe, expect, it, vi } from 'vitest';
+import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
 import { Phase } from '../../../src/app_controller/phase';
 import { HostError } from '../../../src/native_bridge/host_errors';
 import { PEM, TOKEN } from '../helpers/fake_service';
@@ -56,7 +57,7 @@ describe('start-up', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('polls the registration once before the 20-second poll begins', async () => {
+  it(`polls the registration once before the ${TIMER_PERIOD_MS / 1_000}-second poll begins`, async () => {
     const { rig, service } = rigWith({ device_token: TOKEN });
     service.device = { status: 'pending' };
     await rig.start();

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../../src/json';
 import { AppController } from '../../../src/app_controller/app_controller';
+import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
 import { MemoryKeyValueBackend } from './memory_backend';
 import type { KeyValueBackend } from '../../../src/app_controller/secure_store';
 import { STORE_KEYS, type StoreKey } from '../../../src/app_controller/store_keys';
@@ -22,7 +23,6 @@ import {
 } from './fake_service';
 
 export const START_TIME = Date.UTC(2025, 0, 6, 8, 0, 0);
-export const TICK_MS = 20_000;
 
 /** The stored keys of an enrolled phone whose configuration is the made-up service's. */
 export const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
@@ -196,11 +196,11 @@ export class Rig {
     }
   }
 
-  /** Lets `count` ticks of the 20-second timer pass, settling after each. */
+  /** Lets `count` ticks of the periodic timer pass, settling after each. */
   async tick(count = 1): Promise<void> {
     for (let index = 0; index < count; index += 1) {
-      this.now += TICK_MS;
-      vi.advanceTimersByTime(TICK_MS);
+      this.now += TIMER_PERIOD_MS;
+      vi.advanceTimersByTime(TIMER_PERIOD_MS);
       await this.idle();
     }
   }
@@ -327,15 +327,15 @@ export function useEveryFakeTimer(): void {
 /** Lets `count` ticks pass with every timer faked (see `useEveryFakeTimer`), settling after each. */
 export async function ticksOnEveryTimer(rig: Rig, count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) {
-    rig.now += TICK_MS;
-    await vi.advanceTimersByTimeAsync(TICK_MS);
+    rig.now += TIMER_PERIOD_MS;
+    await vi.advanceTimersByTimeAsync(TIMER_PERIOD_MS);
     await rig.idle();
   }
 }
 
 /**
  * Rigs answered by the made-up service, for one file of tests: each test runs with the fake
- * 20-second timer, and every controller made in it is disposed of afterwards.
+ * periodic timer, and every controller made in it is disposed of afterwards.
  */
 export function rigsPerTest(): RigFactory {
   let rigs: Rig[] = [];
@@ -400,4 +400,9 @@ export function reportKeys(rig: Rig): string[][] {
 /** The policy that the host's guard holds, or null. */
 export function guardPolicyOnHost(rig: Rig): JsonMap | null {
   return rig.phone.snapshot().guardPolicy?.policy ?? null;
+}
+
+/** How many ticks of the periodic timer a span of `ms` takes, a part of a tick counting as one. */
+export function ticksIn(ms: number): number {
+  return Math.ceil(ms / TIMER_PERIOD_MS);
 }
