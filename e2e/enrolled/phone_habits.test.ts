@@ -12,6 +12,7 @@ import {
   PROTECTED,
 } from '../support/enrolled';
 import type { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
+import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
 import { HANDSHAKE_FAILED } from '../../dev/simulated_host/phone_types';
 
 const VPN = 'חיבור לסינון (VPN)';
@@ -191,7 +192,7 @@ test.describe('@once', () => {
     await expect(vpn.getByRole('button', { name: 'חיבור' })).toBeDisabled();
     await app.onPhone((phone) => phone.finishHandshake(true));
     await expect(vpn.locator('p')).toHaveText(VPN_TODO);
-    await page.clock.fastForward(20_000);
+    await page.clock.fastForward(TIMER_PERIOD_MS);
     await expect(vpn.locator('p')).toHaveText('מחובר');
   });
 

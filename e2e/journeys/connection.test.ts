@@ -1,4 +1,5 @@
 // Journeys of a phone that loses the service and finds it again, and of the theme switch.
+import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
 import { e2ePorts } from '../support/ports';
 import { DESKTOP, expect, test } from './workbench';
 
@@ -33,11 +34,11 @@ test.describe('losing the service', { tag: '@once' }, () => {
     });
   });
 
-  test('pending: a service that stops answering, with the 20-second poll', async ({
+  test(`pending: a service that stops answering, with the ${TIMER_PERIOD_MS / 1_000}-second poll`, async ({
     page,
     workbench: wb,
   }) => {
-    // Timers of the page run on Playwright's clock, so that waiting 20 seconds takes none.
+    // Timers of the page run on Playwright's clock, so that waiting for the poll takes no time.
     await page.clock.install();
     await wb.open();
     await wb.register('שירה לוי');
@@ -54,7 +55,7 @@ test.describe('losing the service', { tag: '@once' }, () => {
     await test.step('the service answers again, at the next poll', async () => {
       await wb.adminButton('החזרת השרת לפעולה').click();
       await expect(wb.admin.getByText('השרת עונה לטלפון כרגיל.')).toBeVisible();
-      await page.clock.fastForward(20_000);
+      await page.clock.fastForward(TIMER_PERIOD_MS);
       await expect(wb.app.getByText('אין חיבור לשרת כרגע. ננסה שוב אוטומטית.')).toBeHidden();
       await wb.expectHeadline('הבקשה נשלחה!');
     });

@@ -11,8 +11,10 @@ import {
   type CallBook,
   type CallEvent,
 } from '../../src/app_controller/bounded_calls';
+import { FACT_READ_BOUND_MS } from '../../src/app_controller/host_calls';
+import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
 
-const BOUND = 4_000;
+const BOUND = FACT_READ_BOUND_MS;
 
 /** A call that answers only when the test says so. */
 function held<T>(): { call: () => Promise<T>; answer: (value: T) => void; fail: (error: Error) => void } {
@@ -86,25 +88,25 @@ describe('bounded calls', () => {
       return new Promise<never>(() => undefined);
     };
     const start = Date.now();
-    /** One try every 20 seconds for `ms`, as the refresh makes them. */
-    const tryEvery20s = async (ms: number) => {
-      for (let waited = 0; waited < ms; waited += 20_000) {
+    /** One try at every tick of the periodic timer for `ms`, as the refresh makes them. */
+    const tryEachTick = async (ms: number) => {
+      for (let waited = 0; waited < ms; waited += TIMER_PERIOD_MS) {
         calls.run('isCaInstalled', BOUND, never).catch(() => undefined);
-        await vi.advanceTimersByTimeAsync(20_000);
+        await vi.advanceTimersByTimeAsync(TIMER_PERIOD_MS);
       }
     };
-    await tryEvery20s(LOST_AFTER_MS);
+    await tryEachTick(LOST_AFTER_MS);
     // Held from its bound to its minute: not asked on top of itself.
     expect(made).toHaveLength(1);
     expect(calls.holds('isCaInstalled')).toBe(false);
-    await tryEvery20s(2 * LOST_AFTER_MS);
+    await tryEachTick(2 * LOST_AFTER_MS);
     expect(made).toHaveLength(2);
     // Both lost: nothing more until the first is forgotten.
-    await tryEvery20s(FORGOTTEN_AFTER_MS - 3 * LOST_AFTER_MS + 20_000);
+    await tryEachTick(FORGOTTEN_AFTER_MS - 3 * LOST_AFTER_MS + TIMER_PERIOD_MS);
     expect(made).toHaveLength(3);
     expect(made[2]! - start).toBeGreaterThanOrEqual(FORGOTTEN_AFTER_MS);
     // Over the rest of an hour, two calls every few minutes at the most.
-    await tryEvery20s(55 * 60_000);
+    await tryEachTick(55 * 60_000);
     expect(made.length).toBeLessThanOrEqual(3 + 2 * Math.ceil((55 * 60_000) / FORGOTTEN_AFTER_MS));
   });
 

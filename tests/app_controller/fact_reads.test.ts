@@ -3,6 +3,8 @@
 // meets no check and stays out of the report.
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/json';
+import { FORGOTTEN_AFTER_MS } from '../../src/app_controller/bounded_calls';
+import { FACT_READ_BOUND_MS } from '../../src/app_controller/host_calls';
 import { Check } from '../../src/app_controller/check';
 import {
   FACT_STALE_AFTER_MS,
@@ -10,8 +12,20 @@ import {
   nextOrder,
   type OrderEvent,
 } from '../../src/app_controller/fact_reads';
-import { PEM } from './fake_service';
-import { type Rig, TICK_MS, enrolledHome, rigsPerTest, useEveryFakeTimer, ticksOnEveryTimer } from './rig';
+import { type FakeService, PEM } from './helpers/fake_service';
+import {
+  type Rig,
+  enrolledHome,
+  guardPolicyOnHost,
+  rigsPerTest,
+  useEveryFakeTimer,
+  ticksIn,
+  ticksOnEveryTimer,
+} from './helpers/rig';
+
+const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
+const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.game', 'com.example.chat'], blocked_screens: [] };
+const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
 
 const rigWith = rigsPerTest();
 
@@ -34,7 +48,7 @@ function lastGuard(rig: Rig): JsonMap {
 }
 
 describe('a host that answers late', () => {
-  it.each([4_500, 8_000])(
+  it.each([FACT_READ_BOUND_MS + 500, 2 * FACT_READ_BOUND_MS])(
     'shows the tunnel fall when every answer comes %s ms late, and tells the screen of it',
     async (delayMs) => {
       useEveryFakeTimer();
@@ -51,7 +65,7 @@ describe('a host that answers late', () => {
       expect(told).toBeGreaterThanOrEqual(2);
       // An hour on, the fact never went stale: each late answer counted.
       rig.phone.setVpnState('UP');
-      await ticksOnEveryTimer(rig, 180);
+      await ticksOnEveryTimer(rig, ticksIn(60 * 60_000));
       expect(rig.controller.unreadChecks.size).toBe(0);
       expect(rig.controller.isProtected).toBe(true);
     },
@@ -61,14 +75,14 @@ describe('a host that answers late', () => {
     useEveryFakeTimer();
     const rig = await protectedHome();
     // The first read is slow and answers UP; the second, asked after the tunnel fell, answers at once.
-    rig.lateMethods.set('vpnStatus', 3_000);
+    rig.lateMethods.set('vpnStatus', FACT_READ_BOUND_MS - 1_000);
     const first = rig.controller.refresh();
     await vi.advanceTimersByTimeAsync(0);
     rig.lateMethods.clear();
     rig.phone.setVpnState('DOWN');
     await rig.controller.refresh();
     expect(rig.controller.vpn.isUp).toBe(false);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(FACT_READ_BOUND_MS - 1_000);
     await first;
     expect(rig.controller.vpn.isUp).toBe(false);
   });
@@ -84,7 +98,7 @@ describe('a fact the phone has not answered for a minute', () => {
     const rig = await protectedHome();
     // An answer that cannot be read, at every read: only this fact goes unread.
     rig.hostAnswers.set(method, 7);
-    await ticksOnEveryTimer(rig, FACT_STALE_AFTER_MS / TICK_MS - 1);
+    await ticksOnEveryTimer(rig, ticksIn(FACT_STALE_AFTER_MS) - 1);
     expect(rig.controller.isProtected).toBe(true);
     await ticksOnEveryTimer(rig, 2);
     expect(rig.controller.isProtected).toBe(false);
@@ -100,11 +114,81 @@ describe('a fact the phone has not answered for a minute', () => {
     rig.phone.setPrivateDnsMode('off');
     await ticksOnEveryTimer(rig, 1);
     rig.hangingMethods.add('privateDnsMode');
-    await ticksOnEveryTimer(rig, 4);
+    await ticksOnEveryTimer(rig, ticksIn(FACT_STALE_AFTER_MS) + 1);
     expect(rig.controller.privateDns).toBe('off');
     expect(rig.controller.checks.get(Check.privateDns)).toBe(false);
     expect(rig.controller.unreadChecks.get(Check.privateDns)).toBe('unanswered');
   });
+});
+
+describe('a host fact that never answers', () => {
+  const FACTS = [
+    { method: 'vpnStatus', check: Check.vpn, keys: ['always_on', 'lockdown'] },
+    { method: 'privateDnsMode', check: Check.privateDns, keys: ['private_dns'] },
+    // The guard's check is met by the device owner here, so that it stands on that fact alone.
+    { method: 'isDeviceOwner', check: Check.guard, keys: ['device_owner'], owner: true },
+    { method: 'isGuardEnabled', check: Check.guard, keys: ['accessibility'] },
+    { method: 'isCaInstalled', check: Check.certificate, keys: ['ca_installed'] },
+  ];
+
+  /** A phone that meets every check, its guard needed, so that any fact that goes missing shows. */
+  /** Needs every timer faked. */
+  async function protectedHome(owner: boolean): Promise<{ rig: Rig; service: FakeService }> {
+    const { rig, service } = await enrolledHome(rigWith, WITH_POLICY);
+    if (owner) rig.phone.setDeviceOwner(true);
+    else rig.phone.setGuardEnabled(true);
+    rig.phone.setAlwaysOn(true, true);
+    await rig.phone.handle('installCa', { pem: PEM });
+    rig.phone.userInstallsCertificate();
+    await rig.controller.connectVpn();
+    await ticksOnEveryTimer(rig, 1);
+    expect(rig.controller.isProtected).toBe(true);
+    return { rig, service };
+  }
+
+  it.each(FACTS)(
+    '$method: every refresh still reaches the service, the phone is asked again, and after a minute the fact counts for nothing',
+    async ({ method, check, keys, owner }) => {
+      useEveryFakeTimer();
+      const { rig, service } = await protectedHome(owner === true);
+      rig.hangingMethods.add(method);
+      service.device = { status: 'active', device_policy: NEW_POLICY };
+      const withinItsMinute = ticksIn(FACT_STALE_AFTER_MS) - 1;
+      await ticksOnEveryTimer(rig, withinItsMinute);
+      // Still within its minute: what the phone said last holds.
+      expect(rig.controller.isProtected).toBe(true);
+      await ticksOnEveryTimer(rig, 2);
+      expect(rig.controller.isProtected).toBe(false);
+      expect(rig.controller.checks.get(check)).toBe(false);
+      expect(rig.controller.unreadChecks.get(check)).toBe('unanswered');
+      expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
+      // The report says nothing of what the phone did not answer.
+      const sent = rig.acceptedReports().at(-1)?.body;
+      const guard = typeof sent === 'object' && sent !== null && !Array.isArray(sent) ? sent['guard'] : null;
+      expect(Object.keys(guard ?? {})).not.toEqual(expect.arrayContaining(keys));
+      // Ten minutes on: every refresh reached the service, and the phone was asked again, never on
+      // top of more than two calls that it did not answer.
+      const tenMinutes = ticksIn(10 * 60_000);
+      await ticksOnEveryTimer(rig, tenMinutes - withinItsMinute - 2);
+      expect(rig.requests('GET', '/v1/device').length).toBeGreaterThanOrEqual(tenMinutes - 1);
+      expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
+      expect(rig.hungCalls.length).toBeLessThanOrEqual(7);
+      expect(new Set(rig.hungCalls)).toEqual(new Set([method]));
+      // The facts after it are read all the same.
+      rig.phone.setDeviceOwner(owner !== true);
+      await ticksOnEveryTimer(rig, 1);
+      // A call made of the hung method waits out its bound before the facts after it.
+      await vi.advanceTimersByTimeAsync(FACT_READ_BOUND_MS);
+      await rig.idle();
+      expect(rig.controller.deviceOwner).toBe(method === 'isDeviceOwner' ? true : owner !== true);
+      rig.phone.setDeviceOwner(owner === true);
+      // The phone answers again: once the calls it did not answer are forgotten, the fact counts once more.
+      rig.hangingMethods.clear();
+      await ticksOnEveryTimer(rig, ticksIn(FORGOTTEN_AFTER_MS) + 2);
+      expect(rig.controller.isProtected).toBe(true);
+      expect(rig.controller.unreadChecks.size).toBe(0);
+    },
+  );
 });
 
 describe('the order of the answers', () => {

@@ -5,22 +5,26 @@ import type { JsonMap } from '../../src/json';
 import { FORGOTTEN_AFTER_MS } from '../../src/app_controller/bounded_calls';
 import { HOST_BOUNDS } from '../../src/app_controller/host_calls';
 import { Phase } from '../../src/app_controller/phase';
+import { START_STALL_MS } from '../../src/app_controller/flows/start_up';
 import { STORE_BOUND_MS, STORE_SILENT } from '../../src/app_controller/secure_store';
 import type { AppController } from '../../src/app_controller/app_controller';
-import { PEM, TOKEN } from './fake_service';
+import { PEM, TOKEN } from './helpers/fake_service';
 import {
   ENROLLED,
   type Rig,
-  TICK_MS,
   enrolledHome,
   rigsPerTest,
   useEveryFakeTimer,
+  ticksIn,
   ticksOnEveryTimer,
-} from './rig';
+} from './helpers/rig';
 
 const NO_ANSWER = 'שגיאה בטלפון: הטלפון לא ענה בזמן';
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.chat'], blocked_screens: [] };
+
+/** The ticks of a minute: all their refreshes but the last must have told the screen by its end. */
+const TICKS_A_MINUTE = ticksIn(60_000);
 
 const rigWith = rigsPerTest();
 
@@ -59,7 +63,9 @@ describe('a hand-over of the guard that never answers', () => {
     rig.hangingMethods.add('setGuardPolicy');
     service.device = { status: 'active', device_policy: NEW_POLICY };
     for (let minute = 0; minute < 10; minute += 1) {
-      expect(await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, 3))).toBeGreaterThanOrEqual(2);
+      expect(
+        await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, TICKS_A_MINUTE)),
+      ).toBeGreaterThanOrEqual(TICKS_A_MINUTE - 1);
     }
     // Handed over again, never on top of more than two calls it did not answer.
     expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
@@ -79,9 +85,10 @@ describe('a hand-over of the guard that never answers', () => {
     await expect(within(rig, 60_000, rig.controller.requestChange(2, 'בבקשה', null))).resolves.toBe(true);
     expect(rig.controller.busy).toBe(false);
 
-    // Once the host answers again, the newest policy reaches the guard.
+    // Once the host answers again and the calls it did not answer are forgotten, the newest policy
+    // reaches the guard.
     rig.hangingMethods.clear();
-    await ticksOnEveryTimer(rig, 16);
+    await ticksOnEveryTimer(rig, ticksIn(FORGOTTEN_AFTER_MS) + 2);
     expect(rig.phone.snapshot().guardPolicy?.policy).toEqual(NEW_POLICY);
   });
 });
@@ -137,6 +144,18 @@ describe('a guarded action whose host call never answers', () => {
     for (const method of ['prepareVpn', 'installCa', 'openGuardSettings', 'openVpnSettings'] as const)
       expect(HOST_BOUNDS[method]).toBeNull();
   });
+
+  it('puts no bound on a consent that the user takes long to give', async () => {
+    useEveryFakeTimer();
+    const { rig } = await enrolledHome(rigWith);
+    rig.phone.revokeConsent();
+    rig.phone.consentMode = 'ask';
+    const connecting = rig.controller.connectVpn();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(rig.phone.consentDialogOpen).toBe(true);
+    rig.phone.answerConsent(true);
+    await expect(connecting).resolves.toBe(true);
+  });
 });
 
 describe('a reset whose host never answers', () => {
@@ -180,7 +199,7 @@ describe('an approval whose hand-over never answers', () => {
     expect(rig.controller.phase).toBe(Phase.pending);
     rig.hangingMethods.clear();
     // The calls it never answered are forgotten within a few minutes; then it is asked again.
-    await ticksOnEveryTimer(rig, (FORGOTTEN_AFTER_MS + 2 * TICK_MS) / TICK_MS);
+    await ticksOnEveryTimer(rig, ticksIn(FORGOTTEN_AFTER_MS) + 2);
     expect(rig.controller.phase).toBe(Phase.home);
     expect(rig.phone.snapshot().vpnConfig).not.toBeNull();
   });
@@ -192,7 +211,7 @@ describe('a start-up that cannot read the phone', () => {
     const { rig } = rigWith();
     rig.hangingMethods.add('deviceInfo');
     void rig.controller.start();
-    await ticksOnEveryTimer(rig, 2);
+    await ticksOnEveryTimer(rig, ticksIn(START_STALL_MS) - 1);
     expect(rig.controller.phase).toBe(Phase.loading);
     expect(rig.controller.startStalled).toBe(false);
     await ticksOnEveryTimer(rig, 2);
@@ -216,7 +235,9 @@ describe('a store operation that never answers', () => {
     rig.hangingStore.add('read guard_policy_hash');
     service.device = { status: 'active', device_policy: NEW_POLICY };
     for (let minute = 0; minute < 10; minute += 1) {
-      expect(await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, 3))).toBeGreaterThanOrEqual(2);
+      expect(
+        await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, TICKS_A_MINUTE)),
+      ).toBeGreaterThanOrEqual(TICKS_A_MINUTE - 1);
     }
     rig.phone.setVpnState('DOWN');
     await ticksOnEveryTimer(rig, 1);

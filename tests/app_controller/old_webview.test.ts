@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/json';
 import { Phase } from '../../src/app_controller/phase';
-import { withoutNewerApis } from './newer_apis';
-import { rigsPerTest } from './rig';
+import { withoutNewerApis } from './helpers/newer_apis';
+import { rigsPerTest } from './helpers/rig';
 
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const rigWith = rigsPerTest();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultStoreBackend } from '../../src/app_controller/default_backend';
-import { MemoryKeyValueBackend } from './memory_backend';
+import { MemoryKeyValueBackend } from './helpers/memory_backend';
 import { PhoneStoreBackend, type SecureStoreCalls } from '../../src/app_controller/phone_store_backend';
 import {
   SecureKeyValueStore,
@@ -8,7 +8,9 @@ import {
   type KeyValueBackend,
 } from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
+import { Phase } from '../../src/app_controller/phase';
 import { HostError } from '../../src/native_bridge/host_errors';
+import { ENROLLED, rigsPerTest } from './helpers/rig';
 
 const HEBREW = 'שלום עולם – "ציטוט" ✓ 😀';
 
@@ -187,3 +189,15 @@ function rejectWith(reason: unknown): Promise<never> {
   // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hosts reject with plain objects and texts too
   return Promise.reject(reason);
 }
+
+describe('SecureKeyValueStore under the controller', () => {
+  const rigWith = rigsPerTest();
+
+  it('deletes a key written without text', async () => {
+    const { rig } = rigWith(ENROLLED);
+    await new SecureKeyValueStore(rig.backend).write('device_token', null);
+    expect(await new SecureKeyValueStore(rig.backend).read('device_token')).toBeNull();
+    await rig.start();
+    expect(rig.controller.phase).toBe(Phase.welcome);
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SecureKeyValueStore, StoreEmptied } from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { HostError } from '../../src/native_bridge/host_errors';
-import { MemoryRecords, spoilRecord, storedRecord } from './memory_records';
+import { MemoryRecords, spoilRecord, storedRecord } from './helpers/memory_records';
 
 function setUp() {
   const records = { keys: new MemoryRecords(), entries: new MemoryRecords() };

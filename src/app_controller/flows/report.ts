@@ -6,7 +6,7 @@ import { handled, HOST_CALL, SERVICE } from '../failures';
 import { reportedFacts } from '../host_facts';
 
 /** The installed apps go with a report once every 12 hours, or whenever the service asks. */
-const APPS_REPORT_INTERVAL_MS = 43_200_000;
+export const APPS_REPORT_INTERVAL_MS = 43_200_000;
 
 /**
  * Overlapping refreshes could each decide that the same report is due before either stored

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/json';
 import { DeviceStatus } from '../../src/api_client/records';
 import { AppController } from '../../src/app_controller/app_controller';
 import {
@@ -11,8 +10,7 @@ import {
   useController,
   useControllerView,
 } from '../../src/app_controller/controller_context';
-import { sameValues } from '../../src/app_controller/same_values';
-import { MemoryKeyValueBackend } from './memory_backend';
+import { MemoryKeyValueBackend } from './helpers/memory_backend';
 import { Phase } from '../../src/app_controller/phase';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
@@ -39,36 +37,6 @@ it('hands the controller down and reads its state', () => {
 
 it('refuses a screen outside the provider', () => {
   expect(() => renderToString(createElement(Bare))).toThrow(/ControllerProvider/);
-});
-
-describe('sameValues', () => {
-  const device = (extra: JsonMap) =>
-    DeviceStatus.fromJson({ status: 'active', blocks: [{ id: 'a' }], ...extra });
-  it.each<[string, unknown, unknown, boolean]>([
-    ['equal texts', 'א', 'א', true],
-    ['NaN and NaN', Number.NaN, Number.NaN, true],
-    ['0 and -0', 0, -0, false],
-    ['equal lists', [1, [2, 'x']], [1, [2, 'x']], true],
-    ['lists of another order', [1, 2], [2, 1], false],
-    ['plain records', { a: 1, b: null }, { a: 1, b: null }, true],
-    ['records whose keys came in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, false],
-    ['a missing field', { a: 1 }, { a: 1, b: undefined }, false],
-    ['sets in order', new Set(['a', 'b']), new Set(['a', 'b']), true],
-    ['sets in another order', new Set(['a', 'b']), new Set(['b', 'a']), false],
-    ['maps', new Map([['k', 1]]), new Map([['k', 1]]), true],
-    ['dates of one time', new Date(5), new Date(5), true],
-    ['a record and a plain object', device({}), { ...device({}) }, false],
-    ['two reads of one answer', device({ level: 2 }), device({ level: 2 }), true],
-    [
-      'two answers that differ deep down',
-      device({ blocks: [{ id: 'a' }] }),
-      device({ blocks: [{ id: 'b' }] }),
-      false,
-    ],
-    ['a value and null', { a: 1 }, null, false],
-  ])('%s', (_name, a, b, same) => {
-    expect(sameValues(a, b)).toBe(same);
-  });
 });
 
 describe('sameParts', () => {

@@ -1,15 +1,17 @@
 // A store that empties itself (a value it can no longer decrypt): at start-up the phone starts
-// over as a new one; while it runs joined, what the controller holds is written back.
+// over as a new one; while it runs joined, what the controller holds is written back, and never
+// a key that a reset deleted.
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueBackend } from './memory_backend';
+import { MemoryKeyValueBackend } from './helpers/memory_backend';
 import { PersistedState } from '../../src/app_controller/persisted_state';
 import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore, type StoreKey } from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { HostError } from '../../src/native_bridge/host_errors';
-import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
-import { MemoryRecords, spoilRecord } from './memory_records';
-import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from './rig';
+import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './helpers/fake_service';
+import { MemoryRecords, spoilRecord } from './helpers/memory_records';
+import { ENROLLED, Rig, STORED_KEYS, enrolledHome, restart, rigsPerTest } from './helpers/rig';
+import { gate, spin, until } from './helpers/waits';
 
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const APPROVED = 'הבקשה אושרה! עכשיו מחברים את הסינון — אשרו את חיבור ה-VPN ואז התקינו את התעודה.';
@@ -210,5 +212,45 @@ describe('the write-back', () => {
     backend.failWith(null);
     expect(await state.read('vpn_config_hash')).toBeNull();
     expect(Object.fromEntries(backend.entries())).toEqual({ device_token: TOKEN, ca_pem: PEM });
+  });
+});
+
+describe('a write-back after a reset', () => {
+  it('never brings back a key that the reset deleted', async () => {
+    const { rig } = await enrolledHome(rigWith);
+    // The report's read of its record is slow, and the store then finds itself undecryptable.
+    const reading = gate();
+    const read = rig.backend.read.bind(rig.backend);
+    vi.spyOn(rig.backend, 'read').mockImplementation(async (key) => {
+      if (key !== 'last_report') return read(key);
+      await reading.held;
+      rig.backend.emptyOn({ operation: 'read' });
+      return read(key);
+    });
+    // The reset's delete of the token lands, but its answer is slow.
+    const deleting = gate();
+    const remove = rig.backend.delete.bind(rig.backend);
+    vi.spyOn(rig.backend, 'delete').mockImplementation(async (key) => {
+      await remove(key);
+      if (key === 'device_token') await deleting.held;
+    });
+    rig.phone.setGuardEnabled(true);
+    const refresh = rig.controller.refresh();
+    await until(() => rig.requests('GET', '/v1/device').length === 1);
+    await spin();
+    const reset = rig.controller.resetDevice();
+    await until(() => rig.hostCalls('reset') === 1);
+    await spin();
+    reading.open();
+    await spin();
+    deleting.open();
+    await reset;
+    await refresh;
+    await spin();
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.stored()).toEqual({});
+    await restart(rig);
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.requests('GET', '/v1/device')).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
 // Answers made up in the test, for the failures that the reference service cannot be made to
 // give (malformed answers, statuses on one endpoint only) and for exact control over what the
 // service says.
-import type { JsonMap } from '../../src/json';
-import { HostError } from '../../src/native_bridge/host_errors';
+import type { JsonMap } from '../../../src/json';
+import { HostError } from '../../../src/native_bridge/host_errors';
 import type { Exchange, Interceptor, MadeUpAnswer, Rig } from './rig';
 
 export const TOKEN = 'tok-0123456789abcdef';

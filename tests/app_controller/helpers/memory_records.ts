@@ -1,6 +1,6 @@
 // IndexedDB's record stores in memory, for the browser store's tests and for controllers
 // that run over the browser store.
-import type { RecordStore } from '../../src/app_controller/web_crypto_backend';
+import type { RecordStore } from '../../../src/app_controller/web_crypto_backend';
 
 /** Records in memory, copied in and out by structured clone as IndexedDB does. */
 export class MemoryRecords implements RecordStore {

@@ -2,19 +2,27 @@
 // either the reference service or answers made up by the test. It counts what is in flight so
 // that a test can wait until the controller's detached work has settled.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
-import { AppController } from '../../src/app_controller/app_controller';
+import type { JsonMap, JsonValue } from '../../../src/json';
+import { AppController } from '../../../src/app_controller/app_controller';
+import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
 import { MemoryKeyValueBackend } from './memory_backend';
-import type { KeyValueBackend } from '../../src/app_controller/secure_store';
-import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
-import type { ChannelSubscription, ChannelTransport } from '../../src/native_bridge/channel';
-import { MissingHostError } from '../../src/native_bridge/host_errors';
-import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
-import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
-import { type FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './fake_service';
+import type { KeyValueBackend } from '../../../src/app_controller/secure_store';
+import { STORE_KEYS, type StoreKey } from '../../../src/app_controller/store_keys';
+import type { ChannelSubscription, ChannelTransport } from '../../../src/native_bridge/channel';
+import { HostError, MissingHostError } from '../../../src/native_bridge/host_errors';
+import { SimulatedPhone } from '../../../dev/simulated_host/simulated_phone';
+import { SimulatedTransport } from '../../../dev/simulated_host/simulated_transport';
+import {
+  type FakeService,
+  PEM,
+  STORE_MESSAGE,
+  TOKEN,
+  VPN_CONFIG,
+  fakeServiceFor,
+  fingerprint,
+} from './fake_service';
 
 export const START_TIME = Date.UTC(2025, 0, 6, 8, 0, 0);
-export const TICK_MS = 20_000;
 
 /** The stored keys of an enrolled phone whose configuration is the made-up service's. */
 export const ENROLLED = { device_token: TOKEN, ca_pem: PEM, vpn_config_hash: fingerprint(VPN_CONFIG) };
@@ -188,11 +196,11 @@ export class Rig {
     }
   }
 
-  /** Lets `count` ticks of the 20-second timer pass, settling after each. */
+  /** Lets `count` ticks of the periodic timer pass, settling after each. */
   async tick(count = 1): Promise<void> {
     for (let index = 0; index < count; index += 1) {
-      this.now += TICK_MS;
-      vi.advanceTimersByTime(TICK_MS);
+      this.now += TIMER_PERIOD_MS;
+      vi.advanceTimersByTime(TIMER_PERIOD_MS);
       await this.idle();
     }
   }
@@ -319,15 +327,15 @@ export function useEveryFakeTimer(): void {
 /** Lets `count` ticks pass with every timer faked (see `useEveryFakeTimer`), settling after each. */
 export async function ticksOnEveryTimer(rig: Rig, count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) {
-    rig.now += TICK_MS;
-    await vi.advanceTimersByTimeAsync(TICK_MS);
+    rig.now += TIMER_PERIOD_MS;
+    await vi.advanceTimersByTimeAsync(TIMER_PERIOD_MS);
     await rig.idle();
   }
 }
 
 /**
  * Rigs answered by the made-up service, for one file of tests: each test runs with the fake
- * 20-second timer, and every controller made in it is disposed of afterwards.
+ * periodic timer, and every controller made in it is disposed of afterwards.
  */
 export function rigsPerTest(): RigFactory {
   let rigs: Rig[] = [];
@@ -359,4 +367,42 @@ export async function enrolledHome(
   rig.exchanges.length = 0;
   rig.phone.clearCalls();
   return { rig, service };
+}
+
+/** An app restart over the same phone, store and service. */
+export async function restart(rig: Rig): Promise<void> {
+  rig.controller.dispose();
+  rig.controller = rig.makeController();
+  await rig.start();
+}
+
+/** The store refuses to delete the keys named; the function given back takes the refusal away. */
+export function refuseDeletes(rig: Rig, keys: readonly StoreKey[]): () => void {
+  const remove = rig.backend.delete.bind(rig.backend);
+  const spy = vi
+    .spyOn(rig.backend, 'delete')
+    .mockImplementation((key) =>
+      keys.some((refused) => refused === key)
+        ? Promise.reject(new HostError('E_STORE', STORE_MESSAGE))
+        : remove(key),
+    );
+  return () => spy.mockRestore();
+}
+
+/** The keys of each report that the service accepted. */
+export function reportKeys(rig: Rig): string[][] {
+  return rig.acceptedReports().map((exchange) => {
+    const body = exchange.body;
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : [];
+  });
+}
+
+/** The policy that the host's guard holds, or null. */
+export function guardPolicyOnHost(rig: Rig): JsonMap | null {
+  return rig.phone.snapshot().guardPolicy?.policy ?? null;
+}
+
+/** How many ticks of the periodic timer a span of `ms` takes, a part of a tick counting as one. */
+export function ticksIn(ms: number): number {
+  return Math.ceil(ms / TIMER_PERIOD_MS);
 }

@@ -1,8 +1,8 @@
 // A phone's whole life through the controller alone, against the reference service.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { Phase } from '../../src/app_controller/phase';
-import { startReferenceService, type ReferenceService } from '../../dev/reference_service';
-import { Rig, START_TIME, STORED_KEYS } from './rig';
+import { Phase } from '../../../src/app_controller/phase';
+import { startReferenceService, type ReferenceService } from '../../../dev/reference_service';
+import { Rig, START_TIME, STORED_KEYS } from '../helpers/rig';
 
 let rig: Rig | null = null;
 let service: ReferenceService;

@@ -3,11 +3,12 @@
 // activation and of an approval. After every step the phone's promises are checked (see
 // `World.check`), and after the faults are healed a restart must find a sound phone.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
-import { MODES, POLICY, World, type Fault, type Kind } from './attack_world';
-import { withoutNewerApis } from './newer_apis';
-import { TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
-import { ENROLLED, parseJson } from './rig';
+import type { JsonMap, JsonValue } from '../../../src/json';
+import { APPS_REPORT_INTERVAL_MS } from '../../../src/app_controller/flows/report';
+import { A_MINUTE_ON_MS, MODES, POLICY, World, type Fault, type Kind } from './attack_world';
+import { withoutNewerApis } from '../helpers/newer_apis';
+import { TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import { ENROLLED, parseJson } from '../helpers/rig';
 
 const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const MONTH = 30 * 86_400_000;
@@ -222,7 +223,10 @@ describe('clock jumps', () => {
   it.each([
     { name: 'a month ahead, then back', jumps: [MONTH, -MONTH] },
     { name: 'a year back', jumps: [-12 * MONTH] },
-    { name: 'just past twelve hours, twice', jumps: [43_200_001, 43_200_001] },
+    {
+      name: `just past ${APPS_REPORT_INTERVAL_MS / 3_600_000} hours, twice`,
+      jumps: [APPS_REPORT_INTERVAL_MS + 1, APPS_REPORT_INTERVAL_MS + 1],
+    },
     { name: 'back to the epoch', jumps: [-Date.now()] },
   ])('$name', async ({ jumps }) => {
     const scenario = SCENARIOS[0];
@@ -281,7 +285,7 @@ describe('a reset at every wait', () => {
             world.onOperation = null;
             world.check(`${scenario.name}, a reset at wait ${wait}, step ${at + 1}`);
           }
-          await world.settle(61_000);
+          await world.settle(A_MINUTE_ON_MS);
           await world.checkRestart(`${scenario.name}, a reset at wait ${wait}`);
           world.dispose();
           cases += 1;

@@ -1,5 +1,5 @@
-import type { HostError } from '../../src/native_bridge/host_errors';
-import { StoreEmptied, type KeyValueBackend } from '../../src/app_controller/secure_store';
+import type { HostError } from '../../../src/native_bridge/host_errors';
+import { StoreEmptied, type KeyValueBackend } from '../../../src/app_controller/secure_store';
 
 export type StoreOperation = 'read' | 'write' | 'delete';
 

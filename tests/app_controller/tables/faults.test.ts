@@ -1,9 +1,9 @@
 // Every flow against the faults that can reach it, and where each one must end up.
 import { describe, expect, it, vi } from 'vitest';
-import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
-import type { JsonMap } from '../../src/json';
-import { Phase } from '../../src/app_controller/phase';
-import { HostError } from '../../src/native_bridge/host_errors';
+import { NO_CONNECTION_MESSAGE } from '../../../src/api_client/api_exception';
+import type { JsonMap } from '../../../src/json';
+import { Phase } from '../../../src/app_controller/phase';
+import { HostError } from '../../../src/native_bridge/host_errors';
 import {
   type Fault,
   FakeService,
@@ -24,8 +24,8 @@ import {
   missingMethod,
   storeFailure,
   typeFailure,
-} from './fake_service';
-import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from './rig';
+} from '../helpers/fake_service';
+import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from '../helpers/rig';
 
 const PHONE = 'שגיאה בטלפון: ';
 const SERVER_500 = 'שגיאה בשרת (500)';

@@ -5,20 +5,22 @@
 // their bound or late; the service's answers are replaced. After every step the world checks the
 // promises the phone makes to its user.
 import { expect, vi } from 'vitest';
-import type { JsonMap } from '../../src/json';
-import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
-import { HOST_BOUNDS } from '../../src/app_controller/host_calls';
-import { CHECK_ORDER, CHECKS, HOST_FACTS, type KnownFacts } from '../../src/app_controller/host_facts';
-import { Check } from '../../src/app_controller/check';
-import { Phase } from '../../src/app_controller/phase';
-import { STORE_BOUND_MS } from '../../src/app_controller/secure_store';
-import { isHostMethod } from '../../src/native_bridge/definitions';
-import { VpnStatus } from '../../src/native_bridge/vpn_status';
-import { STORE_KEYS } from '../../src/app_controller/store_keys';
-import { HostError } from '../../src/native_bridge/host_errors';
-import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from './fake_service';
-import type { MadeUpAnswer } from './rig';
-import { Rig, TICK_MS } from './rig';
+import type { JsonMap } from '../../../src/json';
+import { DEBUG_LOG_TEXTS } from '../../../src/app_controller/debug_log';
+import { FACT_STALE_AFTER_MS } from '../../../src/app_controller/fact_reads';
+import { HOST_BOUNDS } from '../../../src/app_controller/host_calls';
+import { CHECK_ORDER, CHECKS, HOST_FACTS, type KnownFacts } from '../../../src/app_controller/host_facts';
+import { Check } from '../../../src/app_controller/check';
+import { Phase } from '../../../src/app_controller/phase';
+import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
+import { STORE_BOUND_MS } from '../../../src/app_controller/secure_store';
+import { isHostMethod } from '../../../src/native_bridge/definitions';
+import { VpnStatus } from '../../../src/native_bridge/vpn_status';
+import { STORE_KEYS } from '../../../src/app_controller/store_keys';
+import { HostError } from '../../../src/native_bridge/host_errors';
+import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from '../helpers/fake_service';
+import type { MadeUpAnswer } from '../helpers/rig';
+import { Rig } from '../helpers/rig';
 
 export type Kind = 'store' | 'host' | 'service';
 
@@ -78,6 +80,9 @@ function after(ms: number): Promise<void> {
 
 /** Just past a bound. */
 const PAST_BOUND_MS = 100;
+
+/** Past the minute after which a fact the phone has not answered meets no check. */
+export const A_MINUTE_ON_MS = FACT_STALE_AFTER_MS + 1_000;
 
 /** One fault: the `index`-th operation of its kind (counted from 1) meets `mode`. */
 export interface Fault {
@@ -276,8 +281,8 @@ export class World {
 
   async tick(count = 1): Promise<void> {
     for (let index = 0; index < count; index += 1) {
-      this.rig.now += TICK_MS;
-      await vi.advanceTimersByTimeAsync(TICK_MS);
+      this.rig.now += TIMER_PERIOD_MS;
+      await vi.advanceTimersByTimeAsync(TIMER_PERIOD_MS);
       await this.rig.idle();
     }
   }
@@ -331,7 +336,7 @@ export class World {
     const stop = controller.subscribe(() => (heard += 1));
     // A fault that strikes within this minute may have the last word in it.
     const firedBefore = this.fired;
-    await this.settle(61_000);
+    await this.settle(A_MINUTE_ON_MS);
     // An answer late by turns of the event loop (not by the fake clock, which ran ahead) arrives.
     await turns(30);
     await this.rig.idle();
@@ -383,7 +388,7 @@ export class World {
     rig.controller.dispose();
     rig.controller = rig.makeController();
     await this.run(rig.controller.start());
-    await this.settle(61_000);
+    await this.settle(A_MINUTE_ON_MS);
     await this.tick(2);
     const says = `${where} (${JSON.stringify(this.fault)}), after a restart`;
     const stored = rig.stored();

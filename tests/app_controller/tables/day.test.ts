@@ -1,19 +1,20 @@
-// Days of an enrolled phone: 4 320 ticks of the 20-second timer against the reference service
+// Days of an enrolled phone: a day of ticks of the periodic timer against the reference service
 // and the simulated phone, with faults thrown in at random (seeded), and the phone's promises
 // checked after every tick: protection in force, nothing shown that background work may not
 // show, the stored set that of an enrolled phone, the guard holding only what the service sent.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../../src/json';
-import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
-import { Phase } from '../../src/app_controller/phase';
-import { HostError } from '../../src/native_bridge/host_errors';
-import { startReferenceService, type ReferenceService } from '../../dev/reference_service';
-import { fingerprint } from './fake_service';
-import { type Exchange, Rig, START_TIME, parseJson } from './rig';
+import type { JsonMap, JsonValue } from '../../../src/json';
+import { DEBUG_LOG_TEXTS } from '../../../src/app_controller/debug_log';
+import { APPS_REPORT_INTERVAL_MS } from '../../../src/app_controller/flows/report';
+import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
+import { Phase } from '../../../src/app_controller/phase';
+import { HostError } from '../../../src/native_bridge/host_errors';
+import { startReferenceService, type ReferenceService } from '../../../dev/reference_service';
+import { fingerprint } from '../helpers/fake_service';
+import { type Exchange, Rig, START_TIME, parseJson } from '../helpers/rig';
 
 const SEEDS = [0x5eed_2025, 0x0ddb_a11, 0xc0ff_ee];
-const TICKS = 4_320;
-const TWELVE_HOURS = 43_200_000;
+const TICKS = 86_400_000 / TIMER_PERIOD_MS;
 const DEEP = 5_000;
 const REFRESH_METHODS = [
   'vpnStatus',
@@ -156,7 +157,7 @@ describe.each(SEEDS)('a day of faults, seed %s', (seed) => {
           day.phone.setVpnState(random() < 0.5 ? 'DOWN' : 'UP');
         } else if (roll < 0.18) {
           const operation = pick(['read', 'write'] as const);
-          if (operation === 'write') failedWrites.add(day.now + 20_000);
+          if (operation === 'write') failedWrites.add(day.now + TIMER_PERIOD_MS);
           day.backend.failWith(new HostError('E_STORE', 'Keystore locked'), [operation]);
         } else if (roll < 0.19) {
           day.backend.emptyOn({ operation: pick(['read', 'write'] as const) });
@@ -210,7 +211,8 @@ describe.each(SEEDS)('a day of faults, seed %s', (seed) => {
       let again = 0;
       for (const report of withApps) {
         if (previousApps !== null && failedWrites.has(previousApps.at)) again += 1;
-        else if (previousApps !== null) expect(report.at - previousApps.at).toBeGreaterThan(TWELVE_HOURS);
+        else if (previousApps !== null)
+          expect(report.at - previousApps.at).toBeGreaterThan(APPS_REPORT_INTERVAL_MS);
         previousApps = report;
       }
       expect(withApps.length - again).toBeLessThanOrEqual(2);

@@ -1,9 +1,9 @@
 // Every change the screens can read reaches the listeners: after each step of a phone's life,
 // what the controller shows is what it showed at its last notification.
 import { expect, it } from 'vitest';
-import type { AppController } from '../../src/app_controller/app_controller';
-import { Phase } from '../../src/app_controller/phase';
-import { rigsPerTest } from './rig';
+import type { AppController } from '../../../src/app_controller/app_controller';
+import { Phase } from '../../../src/app_controller/phase';
+import { rigsPerTest } from '../helpers/rig';
 
 const rigWith = rigsPerTest();
 

@@ -1,0 +1,21 @@
+// Waits on the event loop, for tests that hold an answer back or wait for a state to come.
+
+/** A promise held back until the test opens it. */
+export function gate<T = void>(): { held: Promise<T>; open: (value: T) => void } {
+  let open: (value: T) => void = () => undefined;
+  const held = new Promise<T>((resolve) => (open = resolve));
+  return { held, open };
+}
+
+/** Turns of the event loop until `done`; a state that never comes fails the test. */
+export async function until(done: () => boolean): Promise<void> {
+  for (let spins = 0; !done(); spins += 1) {
+    if (spins > 10_000) throw new Error('never came');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Turns of the event loop: the reads' bounds and the tunnel's follow-up reads run on timers too. */
+export async function spin(times = 20): Promise<void> {
+  for (let index = 0; index < times; index += 1) await new Promise((resolve) => setImmediate(resolve));
+}
