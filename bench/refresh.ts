@@ -1,22 +1,24 @@
 // Refresh cycles of an enrolled phone on the phone's own bundle at 4x CPU throttling: what one
 // refresh costs when nothing changed and when something did (React commits, the main thread's busy
-// time and its longest task), how many host calls and service requests it makes, and the JS heap
-// over a simulated day of refreshes (4 320, one per 20 seconds, something changing every 20th)
-// against a baseline taken after a warm-up.
+// time, as a ratio to the same I/O run without the app in the same page and rounds, and its
+// longest task), how many host calls and service requests it makes, and the JS heap over a
+// simulated day of refreshes (4 320, one per 20 seconds, something changing every 20th) against a
+// baseline taken after a warm-up.
 import type { Browser, Page } from 'playwright-core';
 import type { ReferenceService } from '../dev/reference_service';
 import { CPU_THROTTLING, HOME_MARK, median, mb, openPage, quantile } from './pages';
+import type { ServiceLink } from './service_link';
 
 export const REFRESHES_PER_DAY = (24 * 60 * 60) / 20;
-/** How long a cycle is followed after its device answer: the policy, the report and the screen. */
-const SETTLE_MS = 150;
 /** Every how many refreshes of the simulated day something changes. */
 const CHANGE_EVERY = 20;
 
-interface CycleCost {
+export interface CycleCost {
   readonly commits: number;
   readonly busyMs: number;
   readonly longestTaskMs: number;
+  /** The busy time of the same plugin calls and requests run without the app, in the same trace. */
+  readonly ioBusyMs: number;
   readonly hostCalls: number;
   readonly requests: number;
 }
@@ -31,26 +33,33 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
-/**
- * The main thread's work in a trace between the stand-in's marks of the cycle's trigger and its
- * settled screen: the time busy with tasks (promise continuations included, which run inside
- * them) and the longest task, in ms.
- */
-function mainThreadWork(trace: Buffer): { busyMs: number; longestTaskMs: number } {
+/** The events of a trace that Chromium wrote. */
+function traceEvents(trace: Buffer): TraceEvent[] {
   const parsed: unknown = JSON.parse(trace.toString('utf8'));
   const list: unknown =
     typeof parsed === 'object' && parsed !== null && 'traceEvents' in parsed ? parsed.traceEvents : [];
-  const events = (Array.isArray(list) ? list : []).filter(
+  return (Array.isArray(list) ? list : []).filter(
     (event: unknown): event is TraceEvent => typeof event === 'object' && event !== null,
   );
+}
+
+/**
+ * The main thread's work in a trace between the stand-in's marks `<window>-start` and
+ * `<window>-end`: the time busy with tasks (promise continuations included, which run inside
+ * them) and the longest task, in ms.
+ */
+function mainThreadWork(
+  events: readonly TraceEvent[],
+  window: string,
+): { busyMs: number; longestTaskMs: number } {
   const mainThreads = new Set(
     events
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
   const markAt = (name: string): number | undefined => events.find((event) => event.name === name)?.ts;
-  const from = markAt('bench:cycle-start') ?? Number.NEGATIVE_INFINITY;
-  const to = markAt('bench:cycle-end') ?? Number.POSITIVE_INFINITY;
+  const from = markAt(`${window}-start`) ?? Number.NEGATIVE_INFINITY;
+  const to = markAt(`${window}-end`) ?? Number.POSITIVE_INFINITY;
   let busy = 0;
   let longest = 0;
   for (const event of events) {
@@ -69,17 +78,20 @@ function mainThreadWork(trace: Buffer): { busyMs: number; longestTaskMs: number 
 /**
  * One cycle measured twice over: once untraced for the commits, calls and requests, and once
  * traced for the main thread's work (tracing slows the page down), the same change prepared for
- * both.
+ * both. The traced one is followed, or preceded (turn by turn), by the cycle's own I/O run again
+ * without the app, in the same trace.
  */
 async function measure(
   browser: Browser,
   page: Page,
   requests: { count: number },
   prepare: () => Promise<void>,
+  ioFirst: boolean,
 ): Promise<CycleCost> {
   const counters = () =>
     page.evaluate(() => ({ commits: window.__standIn?.commits ?? 0, calls: window.__standIn?.calls ?? 0 }));
-  const cycle = () => page.evaluate((settle) => window.__standIn?.cycle(settle), SETTLE_MS);
+  const cycle = () => page.evaluate(() => window.__standIn?.cycle());
+  const io = () => page.evaluate(() => window.__standIn?.replayIo());
   await prepare();
   const before = await counters();
   requests.count = 0;
@@ -90,11 +102,14 @@ async function measure(
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
   });
+  if (ioFirst) await io();
   await cycle();
-  const trace = await browser.stopTracing();
+  if (!ioFirst) await io();
+  const events = traceEvents(await browser.stopTracing());
   return {
     commits: after.commits - before.commits,
-    ...mainThreadWork(trace),
+    ...mainThreadWork(events, 'bench:cycle'),
+    ioBusyMs: mainThreadWork(events, 'bench:io').busyMs,
     hostCalls: after.calls - before.calls,
     requests: served,
   };
@@ -116,6 +131,7 @@ function printCycles(name: string, samples: readonly CycleCost[]): void {
     `${median(samples.map(pick)).toFixed(digits)} (${quantile(samples.map(pick), 0.25).toFixed(digits)}–${quantile(samples.map(pick), 0.75).toFixed(digits)})`;
   console.log(
     `${name.padEnd(18)} React commits ${figure((c) => c.commits, 0)}, main thread busy ${figure((c) => c.busyMs, 1)} ms, ` +
+      `its I/O alone ${figure((c) => c.ioBusyMs, 1)} ms: refresh / I/O ${figure((c) => c.busyMs / c.ioBusyMs, 2)}x; ` +
       `longest task ${figure((c) => c.longestTaskMs, 2)} ms; ${median(samples.map((c) => c.hostCalls))} plugin calls, ` +
       `${median(samples.map((c) => c.requests))} service requests`,
   );
@@ -127,28 +143,35 @@ export interface RefreshBenchmarkOptions {
   readonly url: string;
   readonly stored: Readonly<Record<string, string>>;
   readonly service: ReferenceService;
+  /** The relay the bundle talks to the service through. */
+  readonly link: ServiceLink;
   readonly runs: number;
   readonly dayRefreshes: number;
   /** The native stand-in's delay per call, in ms. */
   readonly bridgeMs: number;
 }
 
-export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promise<void> {
-  const { browser, url, stored, service, runs, dayRefreshes, bridgeMs } = options;
+export interface RefreshFigures {
+  readonly unchanged: readonly CycleCost[];
+  readonly changed: readonly CycleCost[];
+}
+
+export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promise<RefreshFigures> {
+  const { browser, url, stored, service, link, runs, dayRefreshes, bridgeMs } = options;
   const opened = await openPage(browser, url, { stored, bridgeMs });
   const { page, cdp } = opened;
   try {
     await opened.mark(HOME_MARK);
     const requests = { count: 0 };
     page.on('request', (request) => {
-      if (request.url().startsWith(`${service.url}/v1/`)) requests.count += 1;
+      if (request.url().startsWith(`${link.url}/v1/`)) requests.count += 1;
     });
-    const cycle = () => page.evaluate((settle) => window.__standIn?.cycle(settle), SETTLE_MS);
-    for (let i = 0; i < 3; i += 1) await cycle();
+    for (let i = 0; i < 3; i += 1) await page.evaluate(() => window.__standIn?.cycle());
 
     const unchanged: CycleCost[] = [];
     const nothing = () => Promise.resolve();
-    for (let i = 0; i < runs; i += 1) unchanged.push(await measure(browser, page, requests, nothing));
+    for (let i = 0; i < runs; i += 1)
+      unchanged.push(await measure(browser, page, requests, nothing, i % 2 === 1));
     // Something changed on both sides: the day's counts at the service, always-on on the phone
     // (which changes the guard state, so a report goes out too).
     const [device] = service.admin.devices();
@@ -165,13 +188,21 @@ export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promis
       );
     };
     const changed: CycleCost[] = [];
-    for (let i = 0; i < runs; i += 1) changed.push(await measure(browser, page, requests, something));
+    for (let i = 0; i < runs; i += 1)
+      changed.push(await measure(browser, page, requests, something, i % 2 === 1));
 
     console.log(
-      `\nRefresh cycles of an enrolled phone at ${CPU_THROTTLING}x CPU throttling, bridge ${bridgeMs} ms, ${runs} each`,
+      `\nRefresh cycles of an enrolled phone at ${CPU_THROTTLING}x CPU throttling, bridge ${bridgeMs} ms, ` +
+        `${link.rttMs} ms a request, ${runs} each`,
     );
-    console.log('(a return to the foreground, until 150 ms after its device answer; median and quartiles;');
-    console.log('busy time and longest task from a trace, between the trigger and the settled screen)\n');
+    console.log(
+      '(a return to the foreground, until the page is idle: no plugin call, request or timer of under',
+    );
+    console.log(
+      'a second under way; median and quartiles. Busy time and longest task from a trace; its I/O =',
+    );
+    console.log("the cycle's own plugin calls and requests (with their JSON) run again without the app, one");
+    console.log('after the other, in the same trace; refresh / I/O is the median of the per-cycle ratios)\n');
     printCycles('nothing changed', unchanged);
     printCycles('something changed', changed);
 
@@ -206,6 +237,7 @@ export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promis
         `unthrottled) at each quarter ${quarters.map(mb).join(', ')} (${growth >= 0 ? '+' : ''}${mb(growth)}; ` +
         `last quarter ${lastQuarter >= 0 ? '+' : ''}${mb(lastQuarter)}): ${levels ? 'levels off' : 'still rising'}`,
     );
+    return { unchanged, changed };
   } finally {
     await opened.context.close();
   }
