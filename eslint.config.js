@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 const NO_DEV = { group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' };
 const NO_IONIC_REACT = {
@@ -94,6 +95,34 @@ export default tseslint.config(
               message: 'dev/ is chosen by src/host_choice.ts and takes nothing from it.',
             },
           ],
+        },
+      ],
+    },
+  },
+  // What ships runs on the oldest WebView that package.json's browserslist names: an API newer than
+  // that needs a fallback where it is used.
+  { files: ['src/**/*.{ts,tsx}'], ...compat.configs['flat/recommended'] },
+  {
+    // The rule's data misses these; each came after the oldest WebView.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['AbortSignal', 'any', 116],
+          ['AbortSignal', 'timeout', 103],
+          ['Promise', 'withResolvers', 119],
+          ['Object', 'groupBy', 117],
+          ['Map', 'groupBy', 117],
+          ['Array', 'fromAsync', 121],
+        ].map(([object, property, since]) => ({
+          object,
+          property,
+          message: `${object}.${property} came with Chromium ${since}, after the oldest WebView the app runs on.`,
+        })),
+        {
+          property: 'throwIfAborted',
+          message: 'throwIfAborted came with Chromium 100, after the oldest WebView the app runs on.',
         },
       ],
     },

@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { PHONE_DEFAULT_BASE_URL, REFERENCE_SERVICE_BASE_URL, resolveBaseUrl } from './build/base_url';
 import { themePlugin } from './build/theme_plugin';
 import { moduleSideEffects } from './build/treeshake';
+import { BUILD_TARGET } from './build/webview';
 
 // Modes: "production" (the default of `vite build`) is the phone's web bundle and talks to
 // the phone's host side; every other mode ("development" for `vite`, "browser" for a
@@ -57,7 +58,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: phone ? 'dist/phone' : 'dist/browser',
       emptyOutDir: true,
-      target: 'es2022',
+      target: BUILD_TARGET,
       rolldownOptions: {
         input,
         treeshake: { moduleSideEffects },

@@ -99,3 +99,8 @@ export function deepCopyJson(value: unknown, source: JsonSource): JsonValue {
 export function byCodeUnit(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/** Whether `key` is the map's own key (not an inherited one); `Object.hasOwn` is newer than the oldest WebView. */
+export function hasOwn(map: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}

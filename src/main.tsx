@@ -23,6 +23,7 @@ import { Phase } from './app_controller/phase';
 import { chooseHost, testPage, type ForegroundSource } from './host_choice';
 import { leaveApp, useBackButton } from './screens/back_button';
 import { useHeadingFocusOnPhase } from './screens/screen_focus';
+import { StartStalled } from './screens/start_stalled';
 import { WelcomeScreen } from './screens/welcome/welcome_screen';
 import { HEADLINE_PAINT, markStart, SPINNER_DELAY_MS } from './start_marks';
 
@@ -191,18 +192,19 @@ let spinnerFrom = 0;
 
 function LoadingScreen() {
   useBackButton(leaveApp);
+  const stalled = useControllerView((c) => c.startStalled);
   const [shown, setShown] = useState(() => performance.now() >= spinnerFrom);
   useEffect(() => {
     if (shown) return;
     const timer = setTimeout(() => setShown(true), spinnerFrom - performance.now());
     return () => clearTimeout(timer);
   }, [shown]);
-  if (!shown) return null;
+  if (!shown && !stalled) return null;
   return (
     <IonPage>
       <IonContent>
         <div className="q-loading">
-          <IonSpinner name="circular" role="progressbar" aria-label="טוען" />
+          {stalled ? <StartStalled /> : <IonSpinner name="circular" role="progressbar" aria-label="טוען" />}
         </div>
       </IonContent>
     </IonPage>

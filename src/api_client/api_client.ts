@@ -3,7 +3,7 @@
 import { ApiException, NO_CONNECTION_MESSAGE, serverErrorMessage } from './api_exception';
 import { Catalog } from './catalog';
 import { decodeBody, MAX_ANSWER_BYTES, recordBody } from './answer_body';
-import { byCodeUnit, isJsonMap, type JsonMap } from '../json';
+import { byCodeUnit, hasOwn, isJsonMap, type JsonMap } from '../json';
 import { DeviceStatus, Enrollment, Registration, VpnBundle } from './records';
 
 /** The registration wizard's answers, as the service receives them. */
@@ -177,11 +177,11 @@ export class ApiClient {
   private async _success(method: string, path: string, options: SendOptions): Promise<Answer> {
     const answer = await this._exchange(method, path, options);
     // A request its caller gave up is no failure of the service's: the caller only learns that it stopped.
-    options.signal?.throwIfAborted();
+    if (options.signal?.aborted === true) throw abortReason(options.signal);
     if (answer === null) throw new ApiException(0, NO_CONNECTION_MESSAGE);
     if (answer.status >= 200 && answer.status <= 299) return answer;
     const value = decodeBody(answer.bytes)?.value;
-    if (isJsonMap(value) && Object.hasOwn(value, 'error')) {
+    if (isJsonMap(value) && hasOwn(value, 'error')) {
       const error = value['error'];
       if (typeof error === 'string') throw new ApiException(answer.status, error);
     }
@@ -206,7 +206,7 @@ export class ApiClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this._timeoutMs);
     // The time bound and the size cap abort `controller`; the caller's signal stops the exchange too.
-    const stopped = signal === undefined ? controller.signal : AbortSignal.any([controller.signal, signal]);
+    const stopCaller = followSignal(signal, controller);
     const send = this._fetch;
     try {
       const response = await send(new URL(this.baseUrl + path), {
@@ -215,7 +215,7 @@ export class ApiClient {
         body: verb === 'POST' && body !== undefined ? new TextEncoder().encode(JSON.stringify(body)) : null,
         // Never follow: the token must not travel to another address, and a redirect is no answer.
         redirect: 'manual',
-        signal: stopped,
+        signal: controller.signal,
       });
       // A browser hides a manual redirect behind an opaque response without status or body, so the
       // service at our address gave nothing usable: the same as no answer.
@@ -225,6 +225,28 @@ export class ApiClient {
       return null;
     } finally {
       clearTimeout(timer);
+      stopCaller();
     }
   }
+}
+
+/**
+ * Aborts `exchange` when the caller's signal aborts, the way `AbortSignal.any` would: that is newer
+ * than the oldest WebView the app runs on. Answers what stops the following once the exchange ends.
+ */
+function followSignal(signal: AbortSignal | undefined, exchange: AbortController): () => void {
+  if (signal === undefined) return () => undefined;
+  if (signal.aborted) {
+    exchange.abort();
+    return () => undefined;
+  }
+  const abort = (): void => exchange.abort();
+  signal.addEventListener('abort', abort, { once: true });
+  return () => signal.removeEventListener('abort', abort);
+}
+
+/** What an aborted signal stopped with; an older WebView's signal carries no reason. */
+function abortReason(signal: AbortSignal): unknown {
+  const reason: unknown = signal.reason;
+  return reason ?? new DOMException('The request was stopped', 'AbortError');
 }

@@ -1,12 +1,12 @@
 // Typed readers for the service's answers. Absent and null take the caller's default, a wrong type is a
 // MalformedAnswer, and every map or list handed out is a fresh copy.
-import { deepCopyJson, isJsonMap, type JsonMap, type JsonSource, type JsonValue } from '../json';
+import { deepCopyJson, hasOwn, isJsonMap, type JsonMap, type JsonSource, type JsonValue } from '../json';
 import { keepText, keptMemberText } from './kept_text';
 import { MalformedAnswer } from './malformed_answer';
 
 /** The value under `key`, or undefined when it is absent or null. Inherited properties never count. */
 export function valueAt(map: JsonMap, key: string): JsonValue | undefined {
-  if (!Object.hasOwn(map, key)) return undefined;
+  if (!hasOwn(map, key)) return undefined;
   const value = map[key];
   return value === null ? undefined : value;
 }

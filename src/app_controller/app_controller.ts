@@ -17,9 +17,10 @@ import {
   loadCatalog,
   openGuardSettings,
   requestChange,
+  unreadChecksOf,
 } from './flows/repairs';
 import { resetDevice } from './flows/reset';
-import { _loadCatalogQuietly, start } from './flows/start_up';
+import { _loadCatalogQuietly, retryStartNow, start } from './flows/start_up';
 import { Phase, type Check } from './phase';
 import type { RegistrationFields, RegistrationForm } from './registration_form';
 
@@ -133,12 +134,32 @@ export class AppController implements Readonly<HostFacts> {
   get isProtected(): boolean {
     return isProtectedOf(this._c.state);
   }
+  /**
+   * The checks not met for want of a read: `stale` when the phone has not answered what they read
+   * for a minute, `awaited` before its first answer.
+   */
+  get unreadChecks(): ReadonlyMap<Check, 'awaited' | 'stale'> {
+    return unreadChecksOf(this._c.state);
+  }
+  /** The tunnel stayed on its way (neither up nor down) so long that the user may connect again. */
+  get tunnelStalled(): boolean {
+    return this._c.state.tunnelStalled;
+  }
+  /** Start-up has not been able to read the phone for a minute (see `retryStart`). */
+  get startStalled(): boolean {
+    return this._c.state.startStalled;
+  }
 
   // ---- start-up, background work, disposal ----
 
   /** Settles the phase from the host and the stored keys. Called once, without waiting. */
   start(): Promise<void> {
     return start(this._c);
+  }
+
+  /** The user's try again of a start-up that has not been able to read the phone. Never fails. */
+  retryStart(): Promise<void> {
+    return retryStartNow(this._c);
   }
 
   /**
@@ -152,9 +173,7 @@ export class AppController implements Readonly<HostFacts> {
 
   dispose(): void {
     this._c.disposed = true;
-    this._c.timer.stop();
-    this._c.stopFollowingTunnel();
-    this._c.dropSubscription();
+    this._c.stopAll();
     this._listeners.clear();
   }
 
@@ -243,7 +262,7 @@ export class AppController implements Readonly<HostFacts> {
   }
 
   async openVpnSettings(): Promise<void> {
-    await this._c.bridge.openVpnSettings();
+    await this._c.host.openVpnSettings();
   }
 
   openGuardSettings(): Promise<void> {

@@ -4,17 +4,23 @@ import { BASE_URL } from '../build_config';
 import { CapacitorChannelTransport } from '../native_bridge/capacitor_transport';
 import type { ChannelSubscription, ChannelTransport } from '../native_bridge/channel';
 import { ChannelNativeBridge } from '../native_bridge/native_bridge';
+import type { VpnStatus } from '../native_bridge/vpn_status';
+import { BoundedCalls } from './bounded_calls';
 import { maskSecrets, writeDebugLog, type DebugLogText } from './debug_log';
 import { defaultStoreBackend } from './default_backend';
 import type { DeviceSession } from './device_session';
-import { initialFacts, type HostFacts } from './host_facts';
-import { BoundedReads } from './host_reads';
+import { FactLedger, factReadsOf, type FactReads } from './fact_reads';
+import { BoundedHost, SUBSCRIPTION_BOUND_MS } from './host_calls';
+import { initialFacts, type HostFact, type HostFacts } from './host_facts';
 import { PeriodicTimer } from './periodic_timer';
 import { PersistedState } from './persisted_state';
 import { Phase } from './phase';
 import { RegistrationForm } from './registration_form';
-import { SecureKeyValueStore, type KeyValueBackend } from './secure_store';
-import { userText } from './failures';
+import { BoundedStore, SecureKeyValueStore, type KeyValueBackend } from './secure_store';
+import { isKind, userText } from './failures';
+
+/** A tunnel that stays on its way (neither UP nor DOWN) this long is shown as stuck. */
+export const TUNNEL_WAIT_MS = 30_000;
 
 /** What the controller talks to; each defaults to the real one. Tests pass fakes. */
 export interface AppControllerDeps {
@@ -39,6 +45,12 @@ export interface ControllerState extends HostFacts {
   unsent: boolean;
   /** Held from the moment the service issued a device token until a reset forgets it. */
   session: DeviceSession | null;
+  /** How current each host fact is: one not read for a minute meets no check. */
+  factReads: FactReads;
+  /** The tunnel stayed on its way, neither UP nor DOWN, for `TUNNEL_WAIT_MS`. */
+  tunnelStalled: boolean;
+  /** Start-up has not been able to read the phone for a minute. */
+  startStalled: boolean;
   serverReachable: boolean;
   catalog: Catalog | null;
   form: RegistrationForm;
@@ -59,6 +71,9 @@ function initialState(): ControllerState {
     notice: null,
     unsent: false,
     session: null,
+    factReads: factReadsOf('awaited'),
+    tunnelStalled: false,
+    startStalled: false,
     serverReachable: true,
     catalog: null,
     form: new RegistrationForm(),
@@ -72,17 +87,22 @@ function initialState(): ControllerState {
  */
 export class ControllerCore {
   private readonly _state: ControllerState = initialState();
-  readonly bridge: ChannelNativeBridge;
+  /** Every host call and store operation, bounded in time. */
+  readonly calls = new BoundedCalls();
+  /** The host's methods as the flows call them. */
+  readonly host: BoundedHost;
   readonly api: ApiClient;
   readonly store: PersistedState;
   readonly clock: () => number;
   readonly baseUrl: string;
   readonly timer: PeriodicTimer;
-  /** The host's fact reads, bounded in time; a method held past its bound is not asked on top of itself. */
-  readonly reads = new BoundedReads();
+  /** The order of the facts' answers and their age. */
+  readonly facts: FactLedger;
   disposed = false;
   /** Start-up is running (the retry of a start-up that failed waits for it). */
   starting = false;
+  /** The minute after which a start-up that has not settled says so. */
+  startWatch: ReturnType<typeof setTimeout> | null = null;
   /** The reset under way: a second press joins it instead of running beside it. */
   resetting: Promise<void> | null = null;
   /** The clearing of keys left behind, begun at the start of a phone without a token. */
@@ -90,8 +110,10 @@ export class ControllerCore {
   /** The next read of the tunnel's state after a connection, while it settles. */
   tunnelFollow: ReturnType<typeof setTimeout> | null = null;
 
+  private readonly _bridge: ChannelNativeBridge;
   private readonly _log: (line: string) => void;
   private readonly _notify: () => void;
+  private _tunnelWait: ReturnType<typeof setTimeout> | null = null;
   /** Settles with the subscription, or with null when the host refused to subscribe. */
   private _subscription: Promise<ChannelSubscription | null> | null = null;
   /** Every device token and certificate this run held: no text shown or logged may carry one. */
@@ -100,16 +122,20 @@ export class ControllerCore {
   constructor(deps: AppControllerDeps, notify: () => void) {
     const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.baseUrl = deps.baseUrl ?? BASE_URL;
-    this.bridge = new ChannelNativeBridge(deps.transport ?? new CapacitorChannelTransport());
+    this._bridge = new ChannelNativeBridge(deps.transport ?? new CapacitorChannelTransport());
+    this.host = new BoundedHost(this._bridge, this.calls);
     this.api = new ApiClient({ baseUrl: this.baseUrl, fetch: fetchImpl });
     this.clock = deps.clock ?? (() => Date.now());
     this._log = deps.log ?? ((line: string) => console.debug(line));
     this._notify = notify;
     this.store = new PersistedState(
-      new SecureKeyValueStore(deps.storeBackend ?? defaultStoreBackend()),
+      new BoundedStore(new SecureKeyValueStore(deps.storeBackend ?? defaultStoreBackend()), this.calls),
       (emptied) => this.debug('store emptied, written back: ', emptied),
     );
     this.timer = new PeriodicTimer((work) => void this.settle(work));
+    this.facts = new FactLedger((fact) => {
+      this.update((state) => void (state.factReads = { ...state.factReads, [fact]: 'stale' }));
+    });
   }
 
   /** What the screens see; written only through `update`. */
@@ -129,12 +155,95 @@ export class ControllerCore {
   }
 
   /**
-   * A step whose values are written as each arrives and told once, when it completes (a refresh);
-   * a step that fails tells no one.
+   * A step whose values are written as each arrives and told once, when it ends (a refresh). A
+   * step that fails still tells what it wrote before it failed, so that a store that keeps failing
+   * cannot leave the screen showing what the phone no longer reports.
    */
   async round(body: (write: (write: Write) => void) => Promise<void>): Promise<void> {
-    await body((write) => this.update(write, 'quiet'));
-    this.update(() => undefined);
+    try {
+      await body((write) => this.update(write, 'quiet'));
+    } finally {
+      this.update(() => undefined);
+    }
+  }
+
+  /**
+   * Keeps the answer of read `asked` of a fact, written through `write`, unless the answer of a
+   * read asked later was kept already; true when it was kept. The fact counts as read again.
+   */
+  keepFact<F extends HostFact>(
+    fact: F,
+    value: HostFacts[F],
+    asked: number,
+    write: (write: Write) => void,
+  ): boolean {
+    if (!this.facts.keep(fact, asked)) return false;
+    write((state) => {
+      const facts: HostFacts = state;
+      facts[fact] = value;
+      if (state.factReads[fact] !== 'read') state.factReads = { ...state.factReads, [fact]: 'read' };
+    });
+    this._watchTunnel(this._state.vpn, write);
+    return true;
+  }
+
+  /**
+   * An answer that came after its read's bound: still a fact, kept and told when it is the
+   * newest, as long as the phone is the one it was asked for.
+   */
+  lateFact<F extends HostFact>(
+    session: DeviceSession | null,
+    fact: F,
+    value: HostFacts[F],
+    asked: number,
+  ): void {
+    if (this.disposed || this._state.session !== session || session?.ended === true) return;
+    if (this._state.phase !== Phase.home) return;
+    this.keepFact(fact, value, asked, (write) => this.update(write));
+  }
+
+  /** The facts' minute starts (home is entered): a fact the phone never answers goes stale too. */
+  watchFacts(): void {
+    this.facts.watch();
+  }
+
+  /** The facts are no longer read (a reset): each waits for its first read again. */
+  forgetFacts(write: (write: Write) => void): void {
+    this.facts.stop();
+    this._stopTunnelWait();
+    write((state) => {
+      state.factReads = factReadsOf('awaited');
+      state.tunnelStalled = false;
+    });
+  }
+
+  /**
+   * A tunnel on its way (neither UP nor DOWN) is waited for, not for good: after `TUNNEL_WAIT_MS`
+   * it counts as stuck, so that the user can connect again.
+   */
+  private _watchTunnel(vpn: VpnStatus, write: (write: Write) => void): void {
+    if (vpn.state === 'UP' || vpn.state === 'DOWN') {
+      this._stopTunnelWait();
+      if (this._state.tunnelStalled) write((state) => void (state.tunnelStalled = false));
+      return;
+    }
+    if (this._tunnelWait !== null || this._state.tunnelStalled || this.disposed) return;
+    this._tunnelWait = setTimeout(() => {
+      this._tunnelWait = null;
+      const state = this._state.vpn.state;
+      if (state !== 'UP' && state !== 'DOWN') this.update((written) => void (written.tunnelStalled = true));
+    }, TUNNEL_WAIT_MS);
+  }
+
+  /** A new connection begins: the tunnel is waited for afresh. */
+  tunnelRetried(): void {
+    this._stopTunnelWait();
+    this.update((state) => void (state.tunnelStalled = false), 'quiet');
+  }
+
+  private _stopTunnelWait(): void {
+    if (this._tunnelWait !== null) clearTimeout(this._tunnelWait);
+    this._tunnelWait = null;
   }
 
   /**
@@ -198,12 +307,24 @@ export class ControllerCore {
     return true;
   }
 
-  /** Subscribes to the VPN's state events once; every event starts one refresh. */
+  /**
+   * Subscribes to the VPN's state events once; every event starts one refresh. A host that does not
+   * confirm the subscription in time counts as refusing it; should its confirmation still come, that
+   * subscription is ended at once, and the events of a subscription no longer held start nothing.
+   */
   listenVpn(onEvent: () => void): void {
     if (this._subscription !== null || this.disposed) return;
-    const subscription = this.bridge
-      .vpnStateChanges()
-      .listen(onEvent)
+    let subscription: Promise<ChannelSubscription | null> | null = null;
+    const confirmed = this._bridge.vpnStateChanges().listen(() => {
+      if (this._subscription === subscription && subscription !== null) onEvent();
+    });
+    subscription = this.calls
+      .run(
+        'vpnStateChanges',
+        SUBSCRIPTION_BOUND_MS,
+        () => confirmed,
+        (late) => void this.settle(late.cancel()),
+      )
       .catch(() => null);
     this._subscription = subscription;
     // A subscription the host refused is forgotten, so that the next entry into home tries again.
@@ -216,13 +337,30 @@ export class ControllerCore {
     return this._subscription !== null;
   }
 
-  /** Ends the subscription; one whose cancellation fails is still held, and the failure passes on. */
+  /**
+   * Ends the subscription; one whose cancellation fails is still held, and the failure passes on.
+   * A cancellation that the host does not confirm in time is taken as done: the reset that waits
+   * for it must not wait for good, and the events of a subscription no longer held start nothing.
+   */
   async stopListening(): Promise<void> {
     const subscription = this._subscription;
     if (subscription === null) return;
     const held = await subscription;
-    if (held !== null) await held.cancel();
+    if (held !== null) {
+      try {
+        await this.calls.run('vpnStateChanges.cancel', SUBSCRIPTION_BOUND_MS, () => held.cancel());
+      } catch (failure) {
+        if (!isKind(failure, ['hostSilent'])) throw failure;
+      }
+    }
     if (this._subscription === subscription) this._subscription = null;
+  }
+
+  /** Start-up settled: no word of a phone that does not answer. */
+  stopStartWatch(): void {
+    if (this.startWatch !== null) clearTimeout(this.startWatch);
+    this.startWatch = null;
+    if (this._state.startStalled) this.update((state) => void (state.startStalled = false), 'quiet');
   }
 
   /** Stops following the tunnel's state after a connection. */
@@ -231,8 +369,19 @@ export class ControllerCore {
     this.tunnelFollow = null;
   }
 
+  /** At disposal: the timers of the bookkeeping stop, and the subscription ends without waiting for it. */
+  stopAll(): void {
+    this.timer.stop();
+    this.stopStartWatch();
+    this.stopFollowingTunnel();
+    this.facts.stop();
+    this._stopTunnelWait();
+    this.calls.stop();
+    this.dropSubscription();
+  }
+
   /** At disposal: ends the subscription without waiting for it. */
-  dropSubscription(): void {
+  private dropSubscription(): void {
     const subscription = this._subscription;
     this._subscription = null;
     if (subscription !== null) void this.settle(subscription.then((held) => held?.cancel()));

@@ -23,13 +23,35 @@ const TOKEN_MASK = '***';
 /** A certificate in PEM form, however its lines are broken, and a block cut off before its end. */
 const PEM_BLOCK = /-----BEGIN [^-\r\n]*-----[\s\S]*?(?:-----END [^-\r\n]*-----|$)/g;
 
-/** The text with every given secret (device tokens, certificates) and every PEM block masked out. */
+/** A body line of a certificate shorter than this is too common a text to stand for it. */
+const PEM_LINE_AT_LEAST = 8;
+
+/**
+ * The text with every given secret (device tokens, certificates) and every PEM block masked out. A
+ * token is masked whatever its case (a host may print it in upper case); a certificate also line by
+ * line, since a host may quote one line of its body.
+ */
 export function maskSecrets(text: string, secrets: Iterable<string | null>): string {
   let masked = text;
   for (const secret of secrets) {
-    if (secret !== null && secret !== '') masked = masked.split(secret).join(TOKEN_MASK);
+    if (secret === null || secret === '') continue;
+    for (const part of partsOf(secret)) masked = masked.replace(new RegExp(escaped(part), 'gi'), TOKEN_MASK);
   }
   return masked.replace(PEM_BLOCK, TOKEN_MASK);
+}
+
+/** The texts that stand for a secret: itself and, for a certificate, each line of its body. */
+function partsOf(secret: string): string[] {
+  if (!secret.includes('-----BEGIN ')) return [secret];
+  const lines = secret
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line.length >= PEM_LINE_AT_LEAST && !line.startsWith('-----'));
+  return [secret, ...lines];
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /**

@@ -3,13 +3,14 @@
 import { ApiException } from '../api_client/api_exception';
 import { MalformedAnswer } from '../api_client/malformed_answer';
 import { HostError, HostTypeError, MissingHostError } from '../native_bridge/host_errors';
-import { HostSilent } from './host_reads';
+import { HostSilent } from './bounded_calls';
 import { StoreEmptied } from './secure_store';
 import { CONNECT_FAILED_PREFIX, PHONE_ERROR_PREFIX, UNREADABLE_ANSWER } from './texts';
 import { _UserMessage } from './user_message';
 
 const HOST_METHOD_MISSING = 'הפעולה לא נתמכת בגרסה הזו של האפליקציה';
 const HOST_ANSWER_ODD = 'התקבלה מהטלפון תשובה לא צפויה';
+const HOST_NO_ANSWER = 'הטלפון לא ענה בזמן';
 
 /** A failure by its kind, with the failure itself typed for what its kind needs. */
 export type Failure =
@@ -25,7 +26,7 @@ export type Failure =
   | { readonly kind: 'hostMissing'; readonly error: MissingHostError }
   /** The host answered null or a value of another type. */
   | { readonly kind: 'hostOdd'; readonly error: HostTypeError }
-  /** A bounded host read gave no answer in time, or its earlier call still waits. */
+  /** A bounded host call gave no answer in time, or its earlier call still waits. */
   | { readonly kind: 'hostSilent'; readonly error: HostSilent }
   /** The encrypted store could not be decrypted and emptied itself. */
   | { readonly kind: 'storeEmptied'; readonly error: StoreEmptied }
@@ -56,11 +57,11 @@ export function classify(failure: unknown): Failure {
 export const SERVICE = ['refused', 'noConnection'] as const;
 /**
  * A host call that failed once the host side is known to be there. A method that an older
- * host build lacks, or an answer of another type, is a failure of that call like a host
- * error: it must not stop a refresh before it reads the service, nor pass a user's action by
- * without a word.
+ * host build lacks, an answer of another type, or no answer in time is a failure of that call
+ * like a host error: it must not stop a refresh before it reads the service, nor pass a user's
+ * action by without a word.
  */
-export const HOST_CALL = ['hostError', 'hostMissing', 'hostOdd'] as const;
+export const HOST_CALL = ['hostError', 'hostMissing', 'hostOdd', 'hostSilent'] as const;
 
 function isOf<K extends FailureKind>(failure: Failure, kinds: readonly K[]): failure is FailureOf<K> {
   return kinds.some((kind) => kind === failure.kind);
@@ -87,6 +88,8 @@ function hostWords(failure: FailureOf<(typeof HOST_CALL)[number]>): string {
       return HOST_METHOD_MISSING;
     case 'hostOdd':
       return HOST_ANSWER_ODD;
+    case 'hostSilent':
+      return HOST_NO_ANSWER;
   }
 }
 
@@ -113,8 +116,8 @@ export function userTextOf(failure: Failure): string | null {
     case 'hostError':
     case 'hostMissing':
     case 'hostOdd':
-      return phoneText(failure);
     case 'hostSilent':
+      return phoneText(failure);
     case 'storeEmptied':
     case 'other':
       return null;

@@ -7,6 +7,7 @@ import type { HostMethod } from '../native_bridge/definitions';
 import type { ChannelNativeBridge } from '../native_bridge/native_bridge';
 import { VpnStatus } from '../native_bridge/vpn_status';
 import type { DeviceSession } from './device_session';
+import type { FactReads } from './fact_reads';
 import { Check } from './phase';
 
 /** Each fact as the controller holds it before the host was asked. */
@@ -96,9 +97,9 @@ export const HOST_FACTS: { readonly [F in HostFact]: FactRow<F> } = {
 /** The facts in the order of their rows. */
 export const FACT_ORDER = Object.keys(HOST_FACTS) as readonly HostFact[];
 
-/** The report's guard map of the facts as they are now. */
-export function reportedFacts(facts: Readonly<HostFacts>): JsonMap {
-  const reports = FACT_ORDER.map((fact) => reportOf(facts, fact));
+/** The report's guard map of the facts as they are now; a fact not read lately is left out. */
+export function reportedFacts(facts: Readonly<HostFacts>, reads: FactReads): JsonMap {
+  const reports = FACT_ORDER.filter((fact) => reads[fact] === 'read').map((fact) => reportOf(facts, fact));
   const guard: JsonMap = {};
   for (const key of REPORT_KEYS) {
     const value = reports.find((report) => report[key] !== undefined)?.[key];
@@ -112,24 +113,52 @@ function reportOf<F extends HostFact>(facts: Readonly<HostFacts>, fact: F): Repo
   return row.report(facts[fact]);
 }
 
+/** The facts as far as they were read lately: a fact that was not is unknown (undefined). */
+export type KnownFacts = { readonly [F in HostFact]: HostFacts[F] | undefined };
+
+export function knownFacts(facts: Readonly<HostFacts>, reads: FactReads): KnownFacts {
+  const known = (fact: HostFact): boolean => reads[fact] === 'read';
+  return {
+    vpn: known('vpn') ? facts.vpn : undefined,
+    privateDns: known('privateDns') ? facts.privateDns : undefined,
+    deviceOwner: known('deviceOwner') ? facts.deviceOwner : undefined,
+    guardEnabled: known('guardEnabled') ? facts.guardEnabled : undefined,
+    caInstalled: known('caInstalled') ? facts.caInstalled : undefined,
+  };
+}
+
 /**
- * When a check is met, and when the phone needs it met to count as protected: always, only while
- * the administrator's policy needs the guard, or never (it is shown, not required).
+ * When a check is met (an unknown fact never meets one), which facts it reads, and when the phone
+ * needs it met to count as protected: always, only while the administrator's policy needs the
+ * guard, or never (it is shown, not required).
  */
 interface CheckRule {
-  readonly met: (facts: Readonly<HostFacts>) => boolean;
+  readonly met: (facts: KnownFacts) => boolean;
+  readonly reads: readonly HostFact[];
   readonly required: 'always' | 'whenGuardNeeded' | 'never';
 }
 
 /** One rule for every check: a new check does not compile until it has its row here. */
 export const CHECKS: Readonly<Record<Check, CheckRule>> = {
-  [Check.vpn]: { met: (facts) => facts.vpn.isUp, required: 'always' },
-  [Check.certificate]: { met: (facts) => facts.caInstalled, required: 'always' },
+  [Check.vpn]: { met: (facts) => facts.vpn?.isUp === true, reads: ['vpn'], required: 'always' },
+  [Check.certificate]: {
+    met: (facts) => facts.caInstalled === true,
+    reads: ['caInstalled'],
+    required: 'always',
+  },
   // A flag that the host did not report counts as not met.
-  [Check.alwaysOn]: { met: (facts) => facts.vpn.alwaysOn === true, required: 'never' },
+  [Check.alwaysOn]: { met: (facts) => facts.vpn?.alwaysOn === true, reads: ['vpn'], required: 'never' },
   // A private DNS server set by name bypasses the filter; every other mode is in order.
-  [Check.privateDns]: { met: (facts) => facts.privateDns !== 'hostname', required: 'always' },
-  [Check.guard]: { met: (facts) => facts.guardEnabled || facts.deviceOwner, required: 'whenGuardNeeded' },
+  [Check.privateDns]: {
+    met: (facts) => facts.privateDns !== undefined && facts.privateDns !== 'hostname',
+    reads: ['privateDns'],
+    required: 'always',
+  },
+  [Check.guard]: {
+    met: (facts) => facts.guardEnabled === true || facts.deviceOwner === true,
+    reads: ['guardEnabled', 'deviceOwner'],
+    required: 'whenGuardNeeded',
+  },
 };
 
 /** Every check, in the order of its members. */

@@ -1,4 +1,4 @@
-import { isJsonMap, parseJsonObject, type JsonMap, type JsonValue } from '../json';
+import { hasOwn, isJsonMap, parseJsonObject, type JsonMap, type JsonValue } from '../json';
 import type { RegistrationForm } from './registration_form';
 
 /**
@@ -33,7 +33,7 @@ export function parsePendingSummary(text: string | null): JsonMap | null {
 }
 
 function valueAt(map: JsonMap, key: string): JsonValue | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+  return hasOwn(map, key) ? map[key] : undefined;
 }
 
 function textAt(map: JsonMap, key: string): string {

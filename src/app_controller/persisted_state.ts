@@ -1,6 +1,6 @@
 import { HostError } from '../native_bridge/host_errors';
 import { handled, isKind } from './failures';
-import type { SecureKeyValueStore, StoreEmptied } from './secure_store';
+import type { KeyValueStore, StoreEmptied } from './secure_store';
 import { STORE_KEYS, type StoreKey } from './store_keys';
 
 const WRITE_BACK_PASSES = 3;
@@ -18,7 +18,7 @@ export const FORGET_WAIT_MS = 4_000;
  * is written back: the emptied store reaches the caller, which starts as a new phone.
  */
 export class PersistedState {
-  private readonly _store: SecureKeyValueStore;
+  private readonly _store: KeyValueStore;
   private readonly _onWrittenBack: (emptied: StoreEmptied) => void;
   private readonly _known = new Map<StoreKey, string>();
   private _writeBack = false;
@@ -32,7 +32,7 @@ export class PersistedState {
   /** The operations under way, so that a reset's deletes come after every earlier one landed. */
   private readonly _underWay = new Set<Promise<unknown>>();
 
-  constructor(store: SecureKeyValueStore, onWrittenBack: (emptied: StoreEmptied) => void) {
+  constructor(store: KeyValueStore, onWrittenBack: (emptied: StoreEmptied) => void) {
     this._store = store;
     this._onWrittenBack = onWrittenBack;
   }

@@ -1,5 +1,5 @@
 import { HostError } from '../native_bridge/host_errors';
-
+import { HostSilent, type BoundedCalls } from './bounded_calls';
 import type { StoreKey } from './store_keys';
 
 export type { StoreKey } from './store_keys';
@@ -37,12 +37,19 @@ export function asStoreFailure(error: unknown): HostError | StoreEmptied {
   return new HostError('store_failure', message);
 }
 
+/** The store's three operations, as the controller's persisted state uses them. */
+export interface KeyValueStore {
+  read(key: StoreKey): Promise<string | null>;
+  write(key: StoreKey, value: string | null): Promise<void>;
+  delete(key: StoreKey): Promise<void>;
+}
+
 /**
  * The app's one encrypted key-value store: six keys, text values. It holds no state of
  * its own; a store that emptied itself reaches the caller as `StoreEmptied`, every other
  * failure as a `HostError`.
  */
-export class SecureKeyValueStore {
+export class SecureKeyValueStore implements KeyValueStore {
   private readonly _backend: KeyValueBackend;
 
   constructor(backend: KeyValueBackend) {
@@ -73,6 +80,47 @@ export class SecureKeyValueStore {
       await this._backend.delete(key);
     } catch (error) {
       throw asStoreFailure(error);
+    }
+  }
+}
+
+/** The bound of one store operation: a wedged keystore must not hold a flow for good. */
+export const STORE_BOUND_MS = 10_000;
+/** The message of a store operation that did not answer in time, shown after "שגיאה בטלפון: ". */
+export const STORE_SILENT = 'האחסון המאובטח בטלפון לא ענה בזמן';
+
+/**
+ * The store's operations bounded in time, as the host's calls are: an operation past its bound
+ * fails as a store failure does (a `HostError`), and a key whose operation still waits past its
+ * bound is not asked again on top of it.
+ */
+export class BoundedStore implements KeyValueStore {
+  private readonly _store: KeyValueStore;
+  private readonly _calls: BoundedCalls;
+
+  constructor(store: KeyValueStore, calls: BoundedCalls) {
+    this._store = store;
+    this._calls = calls;
+  }
+
+  read(key: StoreKey): Promise<string | null> {
+    return this._run(key, () => this._store.read(key));
+  }
+
+  write(key: StoreKey, value: string | null): Promise<void> {
+    return this._run(key, () => this._store.write(key, value));
+  }
+
+  delete(key: StoreKey): Promise<void> {
+    return this._run(key, () => this._store.delete(key));
+  }
+
+  private async _run<T>(key: StoreKey, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await this._calls.run('store ' + key, STORE_BOUND_MS, operation);
+    } catch (failure) {
+      if (failure instanceof HostSilent) throw new HostError('store_silent', STORE_SILENT);
+      throw failure;
     }
   }
 }

@@ -99,7 +99,7 @@ function onIonBackButton(event: Event): void {
   if (typeof detail !== 'object' || detail === null || !('register' in detail)) return;
   const register: unknown = detail.register;
   if (typeof register !== 'function') return;
-  const top = layers.at(-1);
+  const top = layers[layers.length - 1];
   const handler: IonicBackHandler = () => (top === undefined ? leaveApp() : top.run());
   register.call(detail, BACK_PRIORITY, handler);
 }
@@ -113,7 +113,7 @@ function isTrap(state: unknown): boolean {
 /** Whether back has something to do inside the app now. */
 function backStaysInApp(): boolean {
   if (openOverlay()) return true;
-  const top = layers.at(-1);
+  const top = layers[layers.length - 1];
   return top !== undefined && !top.leaves;
 }
 

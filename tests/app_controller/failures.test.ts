@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/api_client/api_exception';
 import { MalformedAnswer } from '../../src/api_client/malformed_answer';
 import { classify, connectionNotice, debugText, handled, userText } from '../../src/app_controller/failures';
-import { HostSilent } from '../../src/app_controller/host_reads';
+import { HostSilent } from '../../src/app_controller/bounded_calls';
 import { StoreEmptied } from '../../src/app_controller/secure_store';
 import { _UserMessage } from '../../src/app_controller/user_message';
 import { HostError, HostTypeError, MissingHostError } from '../../src/native_bridge/host_errors';
@@ -64,9 +64,9 @@ describe('the classification of failures', () => {
     {
       failure: new HostSilent('vpnStatus did not answer within 4000 ms'),
       kind: 'hostSilent',
-      user: null,
+      user: 'שגיאה בטלפון: הטלפון לא ענה בזמן',
       debug: 'vpnStatus did not answer within 4000 ms',
-      notice: null,
+      notice: 'החיבור לא הושלם: הטלפון לא ענה בזמן' + AFTER,
     },
     {
       failure: new StoreEmptied(),

@@ -532,13 +532,10 @@ describe('refresh', () => {
     inject(rig, service, fault);
     const heard = listen(rig);
     const refresh = rig.controller.refresh();
-    if (rejects === true) {
-      await expect(refresh).rejects.toThrow();
-      expect(heard).not.toHaveBeenCalled();
-    } else {
-      await refresh;
-      expect(heard).toHaveBeenCalledTimes(1);
-    }
+    // A refresh that fails still tells what it read before the failure.
+    if (rejects === true) await expect(refresh).rejects.toThrow();
+    else await refresh;
+    expect(heard).toHaveBeenCalledTimes(1);
     await rig.idle();
     expect(rig.logs).toEqual(log);
     expect(rig.controller.serverReachable).toBe(reachable);
@@ -739,7 +736,8 @@ describe("the guard's policy", () => {
     else await refresh;
     await rig.idle();
     expect(rig.logs.filter((line) => !line.startsWith('report'))).toEqual(log);
-    expect(rig.stored()['guard_policy_hash']).toBe(fingerprint({}));
+    // A hand-over that began took the old fingerprint with it: the host may hold either policy now.
+    expect(rig.stored()['guard_policy_hash']).toBe(rejects === true ? fingerprint({}) : undefined);
     heal(rig, service);
     await rig.controller.refresh();
     expect(rig.stored()['guard_policy_hash']).toBe(fingerprint(POLICY));

@@ -2,10 +2,10 @@
 // that overlap and a clock that jumps; and no text shown that holds the token.
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/json';
-import { Phase } from '../../src/app_controller/phase';
+import { Check, Phase } from '../../src/app_controller/phase';
 import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
 import { HostError } from '../../src/native_bridge/host_errors';
-import { PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
+import { type FakeService, PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
 import { type Exchange, type MadeUpAnswer, Rig, START_TIME, TICK_MS, enrolledHome, rigsPerTest } from './rig';
 
 const PHONE = 'שגיאה בטלפון: ';
@@ -319,7 +319,14 @@ function answerWith(rig: Rig, method: string, path: string, text: string) {
 }
 
 describe('a host fact that never answers', () => {
-  const FACTS = ['vpnStatus', 'privateDnsMode', 'isDeviceOwner', 'isGuardEnabled', 'isCaInstalled'];
+  const FACTS = [
+    { method: 'vpnStatus', check: Check.vpn, keys: ['always_on', 'lockdown'] },
+    { method: 'privateDnsMode', check: Check.privateDns, keys: ['private_dns'] },
+    // The guard's check is met by the device owner here, so that it stands on that fact alone.
+    { method: 'isDeviceOwner', check: Check.guard, keys: ['device_owner'], owner: true },
+    { method: 'isGuardEnabled', check: Check.guard, keys: ['accessibility'] },
+    { method: 'isCaInstalled', check: Check.certificate, keys: ['ca_installed'] },
+  ];
 
   /** Ticks with every timer faked, so that the reads' bounds pass too. */
   async function ticks(rig: Rig, count: number): Promise<void> {
@@ -330,34 +337,69 @@ describe('a host fact that never answers', () => {
     }
   }
 
+  /** A phone that meets every check, its guard needed, so that any fact that goes missing shows. */
+  /** Needs every timer faked. */
+  async function protectedHome(owner: boolean): Promise<{ rig: Rig; service: FakeService }> {
+    const { rig, service } = await home(WITH_POLICY);
+    if (owner) rig.phone.setDeviceOwner(true);
+    else rig.phone.setGuardEnabled(true);
+    rig.phone.setAlwaysOn(true, true);
+    await rig.phone.handle('installCa', { pem: PEM });
+    rig.phone.userInstallsCertificate();
+    await rig.controller.connectVpn();
+    await ticks(rig, 1);
+    expect(rig.controller.isProtected).toBe(true);
+    return { rig, service };
+  }
+
   it.each(FACTS)(
-    '%s: every refresh still reaches the service, and the held call is not asked again',
-    async (method) => {
+    '$method: every refresh still reaches the service, the phone is asked again, and after a minute the fact counts for nothing',
+    async ({ method, check, keys, owner }) => {
       useEveryFakeTimer();
-      const { rig, service } = await home(WITH_POLICY);
+      const { rig, service } = await protectedHome(owner === true);
       rig.hangingMethods.add(method);
       service.device = { status: 'active', device_policy: NEW_POLICY };
-      await ticks(rig, 5);
-      expect(rig.requests('GET', '/v1/device')).toHaveLength(5);
-      expect(rig.hungCalls).toEqual([method]);
+      await ticks(rig, 2);
+      // Still within its minute: what the phone said last holds.
+      expect(rig.controller.isProtected).toBe(true);
+      await ticks(rig, 2);
+      expect(rig.controller.isProtected).toBe(false);
+      expect(rig.controller.checks.get(check)).toBe(false);
+      expect(rig.controller.unreadChecks.get(check)).toBe('stale');
       expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
-      expect(rig.logs.filter((line) => line.startsWith('native refresh failed: ' + method))).toHaveLength(5);
+      // The report says nothing of what the phone did not answer.
+      const sent = rig.acceptedReports().at(-1)?.body;
+      const guard = typeof sent === 'object' && sent !== null && !Array.isArray(sent) ? sent['guard'] : null;
+      expect(Object.keys(guard ?? {})).not.toEqual(expect.arrayContaining(keys));
+      // Ten minutes on: every refresh reached the service, and the phone was asked again, never on
+      // top of more than two calls that it did not answer.
+      await ticks(rig, 26);
+      expect(rig.requests('GET', '/v1/device').length).toBeGreaterThanOrEqual(29);
+      expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
+      expect(rig.hungCalls.length).toBeLessThanOrEqual(7);
+      expect(new Set(rig.hungCalls)).toEqual(new Set([method]));
       // The facts after it are read all the same.
-      rig.phone.setDeviceOwner(true);
-      rig.phone.setGuardEnabled(true);
+      rig.phone.setDeviceOwner(owner !== true);
       await ticks(rig, 1);
-      expect(rig.controller.deviceOwner).toBe(method !== 'isDeviceOwner');
-      expect(rig.controller.guardEnabled).toBe(method !== 'isGuardEnabled');
+      expect(rig.controller.deviceOwner).toBe(method === 'isDeviceOwner' ? true : owner !== true);
+      rig.phone.setDeviceOwner(owner === true);
+      // The phone answers again: the fact counts once more.
+      rig.hangingMethods.clear();
+      await ticks(rig, 16);
+      expect(rig.controller.isProtected).toBe(true);
+      expect(rig.controller.unreadChecks.size).toBe(0);
     },
   );
 
-  it('skips a report whose app list never comes, and does not ask for the list on top of it', async () => {
+  it('skips a report whose app list never comes, and asks for the list again without piling calls', async () => {
     useEveryFakeTimer();
     const { rig, service } = await home({ status: 'active', apps_report_needed: true });
     rig.hangingMethods.add('installedApps');
     await ticks(rig, 6);
-    expect(rig.hungCalls).toEqual(['installedApps']);
+    expect(rig.hungCalls.length).toBeLessThanOrEqual(2);
     expect(rig.logs.filter((line) => line.startsWith('report skipped: installedApps'))).not.toHaveLength(0);
+    await ticks(rig, 24);
+    expect(rig.hungCalls.length).toBeLessThanOrEqual(6);
     service.device = { status: 'active' };
     rig.phone.setGuardEnabled(true);
     await ticks(rig, 1);

@@ -2,13 +2,18 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parse, type Node } from 'acorn';
+import { full } from 'acorn-walk';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OLDEST_WEBVIEW } from '../../build/webview';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
 interface Bundle {
   readonly files: readonly string[];
+  /** Each script's text, by its file's name. */
+  readonly scripts: ReadonlyMap<string, string>;
   readonly html: string;
   readonly js: string;
   /** The entry chunk: the one script that the page loads at start. */
@@ -24,15 +29,31 @@ async function buildBundle(mode: 'production' | 'browser', outDir: string): Prom
     build: { outDir, emptyOutDir: true },
   });
   const files = await readdir(join(outDir, 'assets'));
-  const js = await Promise.all(
-    files
-      .filter((name) => name.endsWith('.js'))
-      .map((name) => readFile(join(outDir, 'assets', name), 'utf8')),
-  );
+  const names = files.filter((name) => name.endsWith('.js'));
+  const js = await Promise.all(names.map((name) => readFile(join(outDir, 'assets', name), 'utf8')));
   const html = await readFile(join(outDir, 'index.html'), 'utf8');
   const entryPath = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
   if (entryPath === undefined) throw new Error('the page loads no script');
-  return { files, html, js: js.join('\n'), entry: await readFile(join(outDir, entryPath), 'utf8') };
+  const scripts = new Map(names.map((name, index) => [name, js[index] ?? '']));
+  return { files, scripts, html, js: js.join('\n'), entry: await readFile(join(outDir, entryPath), 'utf8') };
+}
+
+/**
+ * What in a script the oldest WebView cannot parse. Chromium 89 takes the syntax of ES2021 and,
+ * of ES2022's, class fields, private methods and top-level await, but not class static blocks
+ * (94), `#field in object` (91) or the RegExp flag d (90); anything after ES2022 is refused by the
+ * parser itself.
+ */
+function newerSyntax(script: string): string[] {
+  const found: string[] = [];
+  const tree = parse(script, { ecmaVersion: 2022, sourceType: 'module' });
+  full(tree, (node: Node & { operator?: string; left?: Node; regex?: { flags: string } }) => {
+    if (node.type === 'StaticBlock') found.push('a class static block');
+    if (node.type === 'BinaryExpression' && node.operator === 'in' && node.left?.type === 'PrivateIdentifier')
+      found.push('#field in object');
+    if (node.regex?.flags.includes('d') === true) found.push('the RegExp flag d');
+  });
+  return found;
 }
 
 /** Where a chunk holds Ionic's element `tag`: its component's registration, `[flags, "tag", { members`. */
@@ -52,6 +73,24 @@ const LATER_CONTROLS = [
 
 // Names that only code under dev/ carries.
 const DEV_MARKERS = ['SimulatedPhone', 'quorvanellePhone', 'quorvanelleWorkbench', 'quorvanelleReleaseHost'];
+
+describe('the check of the oldest syntax', () => {
+  it.each([
+    ['class A { static { this.x = 1; } }', ['a class static block']],
+    ['class A { #x = 1; has(o) { return #x in o; } }', ['#field in object']],
+    ['export const r = /a(b)/d;', ['the RegExp flag d']],
+    [
+      'class A { #x = 1; static y = 2; m() { return this.#x; } } export const a = await 1, b = (c) => (c ??= 1);',
+      [],
+    ],
+  ])('%s', (script, found) => {
+    expect(newerSyntax(script)).toEqual(found);
+  });
+
+  it('refuses what came after ES2022', () => {
+    expect(() => newerSyntax('export const r = /[\\p{L}--[a]]/v;')).toThrow();
+  });
+});
 
 describe('bundles', () => {
   let dir = '';
@@ -102,6 +141,18 @@ describe('bundles', () => {
     expect(definition(tag).test(phone.js), `${tag} somewhere in the build`).toBe(true);
     expect(definition('ion-button').test(phone.entry), "the first screen's button in the entry").toBe(true);
     expect(definition(tag).test(phone.entry), `${tag} in the entry`).toBe(false);
+  });
+
+  it(`parses the phone build's every script with the syntax of Chromium ${OLDEST_WEBVIEW}`, () => {
+    expect(phone.scripts.size).toBeGreaterThan(1);
+    const refused = [...phone.scripts].flatMap(([name, script]) => {
+      try {
+        return newerSyntax(script).map((what) => `${name}: ${what}`);
+      } catch (failure) {
+        return [`${name}: ${String(failure)}`];
+      }
+    });
+    expect(refused).toEqual([]);
   });
 
   it('points the phone build at the https service by default', () => {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { OLDEST_WEBVIEW } from '../../build/webview';
 
 const config: unknown = JSON.parse(
   readFileSync(join(import.meta.dirname, '..', '..', 'capacitor.config.json'), 'utf8'),
@@ -20,5 +21,15 @@ describe('capacitor config', () => {
     ]) {
       expect(text).not.toContain(key);
     }
+  });
+
+  it('asks for the oldest WebView the bundle is built and linted for', () => {
+    expect(config).toMatchObject({ android: { minWebViewVersion: OLDEST_WEBVIEW } });
+    const manifest: unknown = JSON.parse(
+      readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
+    );
+    expect(manifest).toMatchObject({
+      browserslist: [`chrome >= ${OLDEST_WEBVIEW}`, `android >= ${OLDEST_WEBVIEW}`],
+    });
   });
 });

@@ -27,9 +27,10 @@ export async function connectAfterJoining(c: ControllerCore, after: string): Pro
 
 /** The user's VPN consent, the connection, and one refresh; then the tunnel is followed until it settles. */
 export async function _connect(c: ControllerCore): Promise<void> {
-  const allowed = await c.bridge.prepareVpn();
+  const allowed = await c.host.prepareVpn();
   if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
-  await c.bridge.connect();
+  await c.host.connect();
+  c.tunnelRetried();
   await refresh(c);
   followTunnel(c);
 }

@@ -40,14 +40,15 @@ export function followTunnel(c: ControllerCore): void {
 async function readTunnel(c: ControllerCore): Promise<boolean> {
   const session = c.state.session;
   try {
-    const vpn = await readFact(c, 'vpnStatus', () => c.bridge.vpnStatus());
-    if (session === null || session.ended || c.state.session !== session) return true;
-    c.update((state) => {
-      state.vpn = vpn;
+    if (session === null || session.ended) return true;
+    const vpn = await readFact(c, 'vpn', (write) => {
+      if (!session.ended && c.state.session === session) c.update(write);
     });
-    return settled(vpn.state);
+    if (session.ended || c.state.session !== session) return true;
+    // An answer that a newer read overtook: that read's state is the one to go by.
+    return settled((vpn ?? c.state.vpn).state);
   } catch (failure) {
-    const { kind } = handled(failure, ['hostSilent', ...HOST_CALL]);
+    const { kind } = handled(failure, HOST_CALL);
     if (kind === 'hostSilent') return false;
     c.debug('native refresh failed: ', failure);
     return kind === 'hostError';

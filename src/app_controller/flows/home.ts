@@ -11,6 +11,7 @@ export function enterHomePhase(c: ControllerCore, session: DeviceSession, also?:
     state.session = session;
     state.phase = Phase.home;
   });
+  c.watchFacts();
   _listenVpn(c);
   c._startTimer(() => refresh(c));
 }

@@ -28,8 +28,8 @@ function factsName(facts: JsonMap): string {
 /** Enrolls with an activation code (run under the guard), then connects. */
 export async function activate(c: ControllerCore, code: string, name: string): Promise<void> {
   await clearLeftovers(c);
-  const facts = await c.bridge.deviceInfo();
-  const publicKey = await c.bridge.generateKeyPair();
+  const facts = await c.host.deviceInfo();
+  const publicKey = await c.host.generateKeyPair();
   const trimmedName = name.trim();
   const deviceName = trimmedName === '' ? factsName(facts) : trimmedName;
   const enrollment = await c.api.enroll(factText(facts['appVersion']), code.trim(), deviceName, publicKey);
@@ -39,7 +39,7 @@ export async function activate(c: ControllerCore, code: string, name: string): P
   c.update((state) => {
     state.serverReachable = true;
   }, 'quiet');
-  await c.bridge.saveVpnConfig(enrollment.vpn);
+  await c.host.saveVpnConfig(enrollment.vpn);
   await c.store.write('device_token', enrollment.token);
   await c.store.write('ca_pem', enrollment.caPem);
   await c.store.write('vpn_config_hash', fingerprint(enrollment.vpn));
@@ -50,8 +50,8 @@ export async function activate(c: ControllerCore, code: string, name: string): P
 /** Sends the registration request of the form (run under the guard); pending once it is stored. */
 export async function sendRegistration(c: ControllerCore): Promise<void> {
   await clearLeftovers(c);
-  const facts = await c.bridge.deviceInfo();
-  const publicKey = await c.bridge.generateKeyPair();
+  const facts = await c.host.deviceInfo();
+  const publicKey = await c.host.generateKeyPair();
   // Until the phase is pending, the guard's end tells the listeners.
   if (c.state.form.deviceName.trim() === '') {
     c.update((state) => {

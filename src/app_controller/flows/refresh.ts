@@ -2,13 +2,11 @@
 // device, and the guard's policy handed over when it changed.
 import type { DeviceStatus } from '../../api_client/records';
 import type { JsonMap } from '../../json';
-import type { HostMethod } from '../../native_bridge/definitions';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore, Write } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
 import { FACT_ORDER, HOST_FACTS, type FactRow, type HostFact, type HostFacts } from '../host_facts';
-import { FACT_READ_BOUND_MS } from '../host_reads';
 import { Phase } from '../phase';
 import { fingerprint } from './fingerprint';
 import { _maybeReport } from './report';
@@ -44,16 +42,12 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
   }
 }
 
-/** A bounded read of one host fact; `HostSilent` when the host gave no answer in time. */
-export function readFact<T>(c: ControllerCore, method: HostMethod, call: () => Promise<T>): Promise<T> {
-  return c.reads.read(method, FACT_READ_BOUND_MS, call);
-}
-
 /**
  * The host's protection facts, in the order of their rows, each written as it arrives; answers the
  * facts that were read. A host error stops the rest (the next refresh asks again). A method this
  * host build lacks, an answer of another type, or a read that does not answer in time fails only
- * its own fact, so that the facts after it can still turn their rows to done.
+ * its own fact, so that the facts after it can still turn their rows to done; an answer that comes
+ * after its bound is still written when it comes (see `readFact`).
  */
 async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<Partial<HostFacts>> {
   const read: Partial<HostFacts> = {};
@@ -61,7 +55,7 @@ async function readHostFacts(c: ControllerCore, write: (write: Write) => void): 
     try {
       await readHostFact(c, fact, read, write);
     } catch (failure) {
-      const { kind } = handled(failure, [...HOST_CALL, 'hostSilent']);
+      const { kind } = handled(failure, HOST_CALL);
       c.debug('native refresh failed: ', failure);
       if (kind === 'hostError') break;
     }
@@ -75,15 +69,31 @@ async function readHostFact<F extends HostFact>(
   read: Partial<HostFacts>,
   write: (write: Write) => void,
 ): Promise<void> {
+  const value = await readFact(c, fact, write);
+  if (value !== undefined) read[fact] = value;
+}
+
+/**
+ * One bounded read of a fact, written through `write` unless a read asked later was answered
+ * first; answers the value written, or undefined. An answer that comes after the bound is written
+ * when it comes, and the listeners hear of it. A fact with nothing to ask keeps its value, read.
+ */
+export async function readFact<F extends HostFact>(
+  c: ControllerCore,
+  fact: F,
+  write: (write: Write) => void,
+): Promise<HostFacts[F] | undefined> {
   const row: FactRow<F> = HOST_FACTS[fact];
-  const call = row.call(c.state.session);
-  if (call === null) return;
-  const value = await readFact(c, row.method, () => call(c.bridge));
-  read[fact] = value;
-  write((state) => {
-    const facts: HostFacts = state;
-    facts[fact] = value;
-  });
+  const session = c.state.session;
+  const call = row.call(session);
+  const asked = c.facts.ask(fact);
+  if (call === null) {
+    const facts: HostFacts = c.state;
+    c.keepFact(fact, facts[fact], asked, write);
+    return undefined;
+  }
+  const value = await c.host.read(row.method, call, (late) => c.lateFact(session, fact, late, asked));
+  return c.keepFact(fact, value, asked, write) ? value : undefined;
 }
 
 /**
@@ -147,6 +157,8 @@ async function readDevice(
  * newer answer arrived, and the stored fingerprint is not trusted from the moment a hand-over
  * leaves until one of the newest policy is stored. A hand-over that completes after a newer
  * answer arrived may have reached the host last, so the newest policy goes once more behind it.
+ * The stored fingerprint is deleted before a hand-over: a store that loses the write after it
+ * must not keep the fingerprint of a policy the host no longer holds, in this run or the next.
  */
 export async function _applyGuardPolicy(
   c: ControllerCore,
@@ -157,11 +169,13 @@ export async function _applyGuardPolicy(
   const stored = await c.store.read('guard_policy_hash');
   if (session.ended || ticket !== session.newestPolicy) return;
   if (stored === fingerprint(policy) && !session.policyUnsure) return;
+  if (stored !== null) await forgetPolicyFingerprint(c, session);
+  if (session.ended) return;
   let handing = { ticket, policy };
   for (;;) {
     session.doubtPolicy();
     try {
-      await c.bridge.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
+      await c.host.setGuardPolicy(handing.policy, { api: c.baseUrl, token: session.token });
     } catch (failure) {
       handled(failure, HOST_CALL);
       c.debug('guard policy failed: ', failure, session.token);
@@ -176,6 +190,16 @@ export async function _applyGuardPolicy(
   try {
     await c.store.write('guard_policy_hash', fingerprint(handing.policy));
     session.policyStored(handing.ticket);
+  } catch (failure) {
+    handled(failure, HOST_CALL);
+    c.debug('guard policy failed: ', failure, session.token);
+  }
+}
+
+/** A store that cannot delete now still lets the policy through: the guard matters more than the bookkeeping. */
+async function forgetPolicyFingerprint(c: ControllerCore, session: DeviceSession): Promise<void> {
+  try {
+    await c.store.delete('guard_policy_hash');
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard policy failed: ', failure, session.token);

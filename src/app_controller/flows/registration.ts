@@ -65,7 +65,7 @@ export async function _onApproved(c: ControllerCore, session: DeviceSession): Pr
   c.keepSecret(bundle.caPem);
   // A cancellation that overtook the approval wins: nothing of it may outlive the reset.
   if (session.ended) return;
-  await c.bridge.saveVpnConfig(bundle.config);
+  await c.host.saveVpnConfig(bundle.config);
   if (session.ended) return;
   await c.store.write('vpn_config_hash', fingerprint(bundle.config));
   const caPem = bundle.caPem;

@@ -1,15 +1,32 @@
 // The protection checks, the checklist's repair actions, change requests and the catalog.
 import type { ControllerCore, ControllerState } from '../core';
 import { handled, SERVICE, userTextOf } from '../failures';
-import { CHECK_ORDER, CHECKS } from '../host_facts';
+import { CHECK_ORDER, CHECKS, knownFacts } from '../host_facts';
 import type { Check } from '../phase';
 import { CERTIFICATE_SAVED, CHANGE_REQUEST_SENT, GUARD_SETTINGS_GUIDE, NO_CERTIFICATE_YET } from '../texts';
 import { _UserMessage } from '../user_message';
 import { refresh } from './refresh';
 
-/** Every check and whether it is met, in the order of `Check`. */
+/** Every check and whether it is met, in the order of `Check`; a fact not read lately meets none. */
 export function checksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, boolean> {
-  return new Map(CHECK_ORDER.map((check) => [check, CHECKS[check].met(state)]));
+  const known = knownFacts(state, state.factReads);
+  return new Map(CHECK_ORDER.map((check) => [check, CHECKS[check].met(known)]));
+}
+
+/**
+ * The checks that are not met for want of a read: `stale` when the phone has not answered a fact
+ * they read for a minute, `awaited` when such a fact has not been read yet.
+ */
+export function unreadChecksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, 'awaited' | 'stale'> {
+  const checks = checksOf(state);
+  const unread = new Map<Check, 'awaited' | 'stale'>();
+  for (const check of CHECK_ORDER) {
+    if (checks.get(check) === true) continue;
+    const reads = CHECKS[check].reads.map((fact) => state.factReads[fact]);
+    if (reads.includes('stale')) unread.set(check, 'stale');
+    else if (reads.includes('awaited')) unread.set(check, 'awaited');
+  }
+  return unread;
 }
 
 /**
@@ -29,11 +46,12 @@ export function guardNeededOf(state: Readonly<ControllerState>): boolean {
 
 /** Every required check met; the guard's only while the administrator's policy needs it. */
 export function isProtectedOf(state: Readonly<ControllerState>): boolean {
+  const checks = checksOf(state);
   return CHECK_ORDER.every((check) => {
     const rule = CHECKS[check];
     const required =
       rule.required === 'always' || (rule.required === 'whenGuardNeeded' && guardNeededOf(state));
-    return !required || rule.met(state);
+    return !required || checks.get(check) === true;
   });
 }
 
@@ -41,7 +59,7 @@ export function isProtectedOf(state: Readonly<ControllerState>): boolean {
 export async function installCertificate(c: ControllerCore): Promise<void> {
   const pem = c.state.session?.caPem ?? null;
   if (pem === null) throw new _UserMessage(NO_CERTIFICATE_YET);
-  const answer = await c.bridge.installCa(pem);
+  const answer = await c.host.installCa(pem);
   // The refresh tells the listeners.
   if (answer === 'settings') c.update((state) => void (state.notice = CERTIFICATE_SAVED), 'quiet');
   await refresh(c);
@@ -49,7 +67,7 @@ export async function installCertificate(c: ControllerCore): Promise<void> {
 
 export async function openGuardSettings(c: ControllerCore): Promise<void> {
   c.update((state) => void (state.notice = GUARD_SETTINGS_GUIDE));
-  await c.bridge.openGuardSettings();
+  await c.host.openGuardSettings();
 }
 
 /** Sends a change request (run under the guard); without a device token there is nothing to send. */

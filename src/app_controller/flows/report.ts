@@ -4,7 +4,6 @@ import type { ControllerCore } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
 import { reportedFacts } from '../host_facts';
-import { APPS_READ_BOUND_MS } from '../host_reads';
 
 /** The installed apps go with a report once every 12 hours, or whenever the service asks. */
 const APPS_REPORT_INTERVAL_MS = 43_200_000;
@@ -27,7 +26,7 @@ export function _maybeReport(c: ControllerCore, session: DeviceSession): Promise
 
 async function report(c: ControllerCore, session: DeviceSession): Promise<void> {
   // The guard map from the facts at this moment.
-  const guard = reportedFacts(c.state);
+  const guard = reportedFacts(c.state, c.state.factReads);
   // A record that cannot be read counts as none, so that reporting cannot stop for good.
   const stored = await c.store.read('last_report');
   const record = stored === null ? null : parseJsonObject(stored);
@@ -41,17 +40,14 @@ async function report(c: ControllerCore, session: DeviceSession): Promise<void> 
   if (!due && !changed && !asked) return;
 
   try {
-    const apps =
-      due || asked
-        ? await c.reads.read('installedApps', APPS_READ_BOUND_MS, () => c.bridge.installedApps())
-        : null;
+    const apps = due || asked ? await c.host.installedApps() : null;
     await c.api.report(session.token, apps, guard, session.signal);
     const at = apps !== null ? c.clock() : lastAppsAt;
     if (session.ended) return;
     await c.store.write('last_report', JSON.stringify({ at, guard }));
   } catch (failure) {
     if (session.ended) return;
-    handled(failure, [...SERVICE, ...HOST_CALL, 'hostSilent']);
+    handled(failure, [...SERVICE, ...HOST_CALL]);
     c.debug('report skipped: ', failure, session.token);
   }
 }

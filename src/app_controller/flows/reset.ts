@@ -38,7 +38,7 @@ async function reset(c: ControllerCore): Promise<void> {
   const listening = c.listening;
   try {
     await c.stopListening();
-    await c.bridge.reset();
+    await c.host.reset();
   } catch (failure) {
     if (session !== null && c.state.session === session) {
       const renewed = session.renewed();
@@ -52,7 +52,7 @@ async function reset(c: ControllerCore): Promise<void> {
     return;
   }
   try {
-    await c.bridge.setGuardPolicy({}, { api: null, token: null });
+    await c.host.setGuardPolicy({}, { api: null, token: null });
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard reset failed: ', failure);
@@ -62,6 +62,7 @@ async function reset(c: ControllerCore): Promise<void> {
   c.timer.stop();
   c.stopFollowingTunnel();
   const text = failure === null ? null : c.shown(phoneText({ kind: 'hostError', error: failure }));
+  c.forgetFacts((write) => c.update(write, 'quiet'));
   c.update((state) => {
     state.session = null;
     state.form = new RegistrationForm();

@@ -10,13 +10,22 @@ import { refreshPending } from './registration';
 import { clearLeftoversAtStart } from './reset';
 import { _syncVpnConfig } from './vpn_sync';
 
+/** After this long without a phase, start-up says that the phone does not answer and offers to try again. */
+export const START_STALL_MS = 60_000;
+
 /**
  * Settles the phase from the host and the stored keys. When start-up fails before it could
  * decide a phase (a host error or a type failure from the device facts, a store that cannot
- * be read), the spinner stays and start-up is tried again at every tick of the 20-second
- * timer until it settles, rather than guessing a phase that could hide a joined phone.
+ * be read, a host or store that does not answer in time), start-up is tried again at every tick
+ * of the 20-second timer until it settles, rather than guessing a phase that could hide a joined
+ * phone. The spinner shows for the first minute; after that the screen says that the phone does
+ * not answer and offers `retryStart`.
  */
 export async function start(c: ControllerCore): Promise<void> {
+  c.startWatch = setTimeout(() => {
+    c.startWatch = null;
+    if (c.state.phase === Phase.loading) c.update((state) => void (state.startStalled = true));
+  }, START_STALL_MS);
   try {
     await startUp(c);
   } catch {
@@ -24,24 +33,40 @@ export async function start(c: ControllerCore): Promise<void> {
   }
 }
 
-async function retryStart(c: ControllerCore): Promise<void> {
+/** One more try of a start-up that has not settled; a try that fails after the first minute says so at once. */
+export async function retryStart(c: ControllerCore): Promise<void> {
   if (c.state.phase !== Phase.loading || c.starting) return;
-  await startUp(c);
+  try {
+    await startUp(c);
+  } catch (failure) {
+    if (c.state.phase === Phase.loading && c.startWatch === null && !c.state.startStalled)
+      c.update((state) => void (state.startStalled = true));
+    throw failure;
+  }
+}
+
+/** The user's try again: the spinner while it runs, the same words again when it fails. */
+export async function retryStartNow(c: ControllerCore): Promise<void> {
+  if (c.state.phase !== Phase.loading) return;
+  c.update((state) => void (state.startStalled = false));
+  await c.settle(retryStart(c));
 }
 
 async function startUp(c: ControllerCore): Promise<void> {
   c.starting = true;
   try {
     try {
-      await c.bridge.deviceInfo();
+      await c.host.deviceInfo();
     } catch (failure) {
       handled(failure, ['hostMissing']);
       c.timer.stop();
+      c.stopStartWatch();
       c.update((state) => void (state.phase = Phase.unsupported));
       return;
     }
     const stored = await readStartKeys(c);
     c.timer.stop();
+    c.stopStartWatch();
     c.store.keepFromNowOn();
     if (stored === null) {
       c.update((state) => void (state.phase = Phase.welcome));

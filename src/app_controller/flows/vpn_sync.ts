@@ -13,11 +13,11 @@ export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}):
     if (session.ended) return;
     const hash = fingerprint(bundle.config);
     if (force || (await c.store.read('vpn_config_hash')) !== hash) {
-      await c.bridge.saveVpnConfig(bundle.config);
+      await c.host.saveVpnConfig(bundle.config);
       if (session.ended) return;
       if (force) session.configurationHandedAgain();
       await c.store.write('vpn_config_hash', hash);
-      if (c.state.vpn.isUp) await c.bridge.connect();
+      if (c.state.vpn.isUp) await c.host.connect();
     }
     if (session.ended) return;
     const caPem = bundle.caPem;

@@ -16,10 +16,17 @@ const GUARD_TODO =
   'המנהל חסם אפליקציות או מסכים בטלפון הזה. כדי שזה יעבוד: בהגדרות הנגישות מפעילים את "מגן Quorvanelle". המגן רואה רק איזו אפליקציה נפתחה — לא הודעות, לא תוכן ולא הקלדות.';
 const PRIVATE_DNS_TODO =
   'מוגדר "DNS פרטי" שעוקף את הסינון וחוסם את הגלישה. בהגדרות ← חיבורים ← DNS פרטי ← כבוי.';
+/** A row whose fact the phone has not answered for a minute: not what its last value would say. */
+const UNANSWERED = 'הטלפון לא עונה על הבדיקה הזו כרגע. ממשיכים לנסות.';
+/** A tunnel that stayed on its way too long: the user may connect again. */
+const TUNNEL_STALLED = 'החיבור לא הושלם: הטלפון לא סיים להתחבר. נסו שוב.';
 
 /** What the rows read of the controller. */
 interface RowView {
   readonly met: (check: Check) => boolean;
+  /** Not met for want of a read: not read yet, or not answered for a minute. */
+  readonly unread: (check: Check) => 'awaited' | 'stale' | undefined;
+  readonly tunnelStalled: boolean;
   readonly guardNeeded: boolean;
   readonly lockdown: boolean;
   readonly deviceOwner: boolean;
@@ -44,8 +51,8 @@ interface RowSpec {
   readonly action: RowAction | null;
   /** The phone is still at it on its own (the tunnel's handshake): the row waits with it. */
   readonly working?: (view: RowView) => boolean;
-  /** The phone's own text of its last failure, shown after the app's words for it. */
-  readonly failure?: { readonly words: string; readonly text: (view: RowView) => string | null };
+  /** What failed, under the row's text while it is not done. */
+  readonly failure?: (view: RowView) => ReactNode;
 }
 
 const always = (): boolean => true;
@@ -60,8 +67,19 @@ const ROWS: Readonly<Record<Check, RowSpec>> = {
     doneText: () => 'מחובר',
     todoText: 'הסינון לא פעיל כרגע.',
     action: { label: 'חיבור', guarded: true, run: (c) => c.connectVpn() },
-    working: (view) => view.vpnConnecting,
-    failure: { words: 'החיבור נכשל: ', text: (view) => view.vpnError },
+    // A handshake that never ends is waited for only so long: then "חיבור" is offered again.
+    working: (view) => view.vpnConnecting && !view.tunnelStalled && view.unread(Check.vpn) === undefined,
+    failure: (view) =>
+      view.tunnelStalled ? (
+        TUNNEL_STALLED
+      ) : view.vpnError === null ? null : (
+        <>
+          {'החיבור נכשל: '}
+          <span className="q-ltr" dir="ltr">
+            {view.vpnError}
+          </span>
+        </>
+      ),
   },
   [Check.certificate]: {
     title: 'תעודת סינון',
@@ -93,8 +111,9 @@ const ROWS: Readonly<Record<Check, RowSpec>> = {
   [Check.privateDns]: {
     title: 'DNS פרטי',
     soft: false,
-    // Shown only while the private DNS is not in order, so it is never shown done.
-    shown: (view) => !view.met(Check.privateDns),
+    // Shown only while the private DNS is known not to be in order, or the phone does not say, so
+    // it is never shown done.
+    shown: (view) => !view.met(Check.privateDns) && view.unread(Check.privateDns) !== 'awaited',
     done: () => false,
     doneText: () => '',
     todoText: PRIVATE_DNS_TODO,
@@ -128,12 +147,19 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
     deviceOwner: c.deviceOwner,
     vpnConnecting: c.vpn.state === 'CONNECTING',
     vpnError: c.vpnFailure,
+    tunnelStalled: c.tunnelStalled,
+    unread: [...c.unreadChecks],
     busy: c.busy,
   }));
   // The rows whose action the user started and the phone has not answered yet.
   const [waiting, setWaiting] = useState<ReadonlySet<Check>>(() => new Set());
   const checks = new Map(state.checks);
-  const view: RowView = { ...state, met: (check) => checks.get(check) === true };
+  const unread = new Map(state.unread);
+  const view: RowView = {
+    ...state,
+    met: (check) => checks.get(check) === true,
+    unread: (check) => unread.get(check),
+  };
 
   const start = (check: Check, action: RowAction) => {
     setWaiting((rows) => new Set(rows).add(check));
@@ -153,8 +179,7 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
         const action = row.action;
         const done = row.done(view);
         const working = waiting.has(check) || (row.working?.(view) ?? false);
-        const failure = row.failure;
-        const failed = done || working || failure === undefined ? null : failure.text(view);
+        const failed = done || working ? null : (row.failure?.(view) ?? null);
         // A missing action shows the button disabled; that is how a running guarded action shows.
         const available = action !== null && !working && !(action.guarded && state.busy);
         return (
@@ -165,20 +190,11 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
             soft={row.soft}
             title={row.title}
             doneText={row.doneText(view)}
-            todoText={row.todoText}
+            todoText={view.unread(check) === 'stale' ? UNANSWERED : row.todoText}
             actionLabel={action?.label}
             onAction={available ? () => start(check, action) : undefined}
             waiting={working}
-            failure={
-              failed === null || failure === undefined ? null : (
-                <>
-                  {failure.words}
-                  <span className="q-ltr" dir="ltr">
-                    {failed}
-                  </span>
-                </>
-              )
-            }
+            failure={failed}
           />
         );
       })}
