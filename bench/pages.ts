@@ -27,18 +27,19 @@ export interface Sizes {
   readonly gzip: number;
 }
 
-/** The phone's web bundle as `npm run build` writes it, pointed at `baseUrl`. */
+/** The phone's web bundle as `npm run build` writes it from the tree at `root`, pointed at `baseUrl`. */
 export async function buildPhoneBundle(
   outDir: string,
   baseUrl: string,
   treeshakeIonic = true,
+  root = ROOT,
 ): Promise<void> {
   const before = process.env.QUORVANELLE_BASE_URL;
   process.env.QUORVANELLE_BASE_URL = baseUrl;
   try {
     await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
+      root,
+      configFile: join(root, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'error',
       build: {

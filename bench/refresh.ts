@@ -52,14 +52,21 @@ function mainThreadWork(
   events: readonly TraceEvent[],
   window: string,
 ): { busyMs: number; longestTaskMs: number } {
+  const markOf = (name: string): TraceEvent | undefined => events.find((event) => event.name === name);
+  const start = markOf(`${window}-start`);
+  const from = start?.ts ?? Number.NEGATIVE_INFINITY;
+  const to = markOf(`${window}-end`)?.ts ?? Number.POSITIVE_INFINITY;
+  // The main thread of the page that set the marks; another page's work is not this cycle's.
   const mainThreads = new Set(
     events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .filter(
+        (event) =>
+          event.name === 'thread_name' &&
+          event.args?.name === 'CrRendererMain' &&
+          (start === undefined || event.pid === start.pid),
+      )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const markAt = (name: string): number | undefined => events.find((event) => event.name === name)?.ts;
-  const from = markAt(`${window}-start`) ?? Number.NEGATIVE_INFINITY;
-  const to = markAt(`${window}-end`) ?? Number.POSITIVE_INFINITY;
   let busy = 0;
   let longest = 0;
   for (const event of events) {
@@ -130,17 +137,24 @@ function printCycles(name: string, samples: readonly CycleCost[]): void {
   const figure = (pick: (cost: CycleCost) => number, digits: number): string =>
     `${median(samples.map(pick)).toFixed(digits)} (${quantile(samples.map(pick), 0.25).toFixed(digits)}–${quantile(samples.map(pick), 0.75).toFixed(digits)})`;
   console.log(
-    `${name.padEnd(18)} React commits ${figure((c) => c.commits, 0)}, main thread busy ${figure((c) => c.busyMs, 1)} ms, ` +
+    `${name.padEnd(24)} React commits ${figure((c) => c.commits, 0)}, main thread busy ${figure((c) => c.busyMs, 1)} ms, ` +
       `its I/O alone ${figure((c) => c.ioBusyMs, 1)} ms: refresh / I/O ${figure((c) => c.busyMs / c.ioBusyMs, 2)}x; ` +
       `longest task ${figure((c) => c.longestTaskMs, 2)} ms; ${median(samples.map((c) => c.hostCalls))} plugin calls, ` +
       `${median(samples.map((c) => c.requests))} service requests`,
   );
 }
 
+/** One build of the app whose refreshes are measured. */
+export interface RefreshBuild {
+  readonly name: string;
+  /** The build's page, served at this address. */
+  readonly url: string;
+}
+
 export interface RefreshBenchmarkOptions {
   readonly browser: Browser;
-  /** The phone's bundle, served at this address. */
-  readonly url: string;
+  /** The builds, each on a page of its own, their cycles taken by turns; the day runs on the first. */
+  readonly builds: readonly RefreshBuild[];
   readonly stored: Readonly<Record<string, string>>;
   readonly service: ReferenceService;
   /** The relay the bundle talks to the service through. */
@@ -156,28 +170,84 @@ export interface RefreshFigures {
   readonly changed: readonly CycleCost[];
 }
 
-export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promise<RefreshFigures> {
-  const { browser, url, stored, service, link, runs, dayRefreshes, bridgeMs } = options;
-  const opened = await openPage(browser, url, { stored, bridgeMs });
-  const { page, cdp } = opened;
-  try {
-    await opened.mark(HOME_MARK);
-    const requests = { count: 0 };
-    page.on('request', (request) => {
-      if (request.url().startsWith(`${link.url}/v1/`)) requests.count += 1;
-    });
-    for (let i = 0; i < 3; i += 1) await page.evaluate(() => window.__standIn?.cycle());
+interface RefreshPage {
+  readonly build: RefreshBuild;
+  readonly page: Page;
+  readonly requests: { count: number };
+  readonly figures: { unchanged: CycleCost[]; changed: CycleCost[] };
+}
 
-    const unchanged: CycleCost[] = [];
+/** The JS heap through a simulated day of refreshes on `page`, printed. */
+async function heapThroughADay(
+  page: Page,
+  something: () => Promise<void>,
+  dayRefreshes: number,
+  warmUp: number,
+): Promise<void> {
+  // The day runs unthrottled, something changing every 20th refresh: only the heap is measured.
+  // Its baseline comes after the cycles measured, a warm-up of compiled code and buffers.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const baseline = await heapBytes(page);
+  const quarters: number[] = [];
+  const started = Date.now();
+  let done = 0;
+  for (let quarter = 1; quarter <= 4; quarter += 1) {
+    const until = Math.round((dayRefreshes * quarter) / 4);
+    while (done < until) {
+      const count = Math.min(CHANGE_EVERY, until - done);
+      await something();
+      await page.evaluate(async (times) => {
+        for (let i = 0; i < times; i += 1) await window.__standIn?.cycle(0);
+      }, count);
+      done += count;
+    }
+    quarters.push(await heapBytes(page));
+  }
+  const dayMs = Date.now() - started;
+  const last = quarters[3] ?? baseline;
+  const growth = last - baseline;
+  const lastQuarter = last - (quarters[2] ?? baseline);
+  // Levelled off: the day's last quarter adds under a tenth of the day's growth, or under 64 KB.
+  const levels = lastQuarter < 64 * 1024 || lastQuarter < growth / 10;
+  console.log(
+    `\nJS heap after a warm-up of ${warmUp} refreshes ${mb(baseline)}; through a simulated day ` +
+      `(${dayRefreshes} refreshes, something changing every ${CHANGE_EVERY}, ${(dayMs / 1000).toFixed(0)} s ` +
+      `unthrottled) at each quarter ${quarters.map(mb).join(', ')} (${growth >= 0 ? '+' : ''}${mb(growth)}; ` +
+      `last quarter ${lastQuarter >= 0 ? '+' : ''}${mb(lastQuarter)}): ${levels ? 'levels off' : 'still rising'}`,
+  );
+}
+
+/** Refresh cycles of each build, by turns; answers each build's figures by its name. */
+export async function refreshBenchmark(
+  options: RefreshBenchmarkOptions,
+): Promise<ReadonlyMap<string, RefreshFigures>> {
+  const { browser, builds, stored, service, link, runs, dayRefreshes, bridgeMs } = options;
+  const pages: RefreshPage[] = [];
+  try {
+    for (const build of builds) {
+      const opened = await openPage(browser, build.url, { stored, bridgeMs });
+      await opened.mark(HOME_MARK);
+      const requests = { count: 0 };
+      opened.page.on('request', (request) => {
+        if (request.url().startsWith(`${link.url}/v1/`)) requests.count += 1;
+      });
+      for (let i = 0; i < 3; i += 1) await opened.page.evaluate(() => window.__standIn?.cycle());
+      pages.push({ build, page: opened.page, requests, figures: { unchanged: [], changed: [] } });
+    }
+
     const nothing = () => Promise.resolve();
-    for (let i = 0; i < runs; i += 1)
-      unchanged.push(await measure(browser, page, requests, nothing, i % 2 === 1));
+    for (let i = 0; i < runs; i += 1) {
+      for (const { page, requests, figures } of pages)
+        figures.unchanged.push(await measure(browser, page, requests, nothing, i % 2 === 1));
+    }
     // Something changed on both sides: the day's counts at the service, always-on on the phone
     // (which changes the guard state, so a report goes out too).
     const [device] = service.admin.devices();
     if (device === undefined) throw new Error('the bench phone is not enrolled at the service');
     let change = 0;
-    const something = async () => {
+    const somethingOn = (page: Page) => async () => {
       change += 1;
       service.admin.setDevice(device.id, { today: { blocked: change, painted: 2 * change } });
       await page.evaluate(
@@ -187,13 +257,14 @@ export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promis
         change % 2 === 1,
       );
     };
-    const changed: CycleCost[] = [];
-    for (let i = 0; i < runs; i += 1)
-      changed.push(await measure(browser, page, requests, something, i % 2 === 1));
+    for (let i = 0; i < runs; i += 1) {
+      for (const { page, requests, figures } of pages)
+        figures.changed.push(await measure(browser, page, requests, somethingOn(page), i % 2 === 1));
+    }
 
     console.log(
       `\nRefresh cycles of an enrolled phone at ${CPU_THROTTLING}x CPU throttling, bridge ${bridgeMs} ms, ` +
-        `${link.rttMs} ms a request, ${runs} each`,
+        `${link.rttMs} ms a request, ${runs} each${pages.length > 1 ? ', the builds by turns' : ''}`,
     );
     console.log(
       '(a return to the foreground, until the page is idle: no plugin call, request or timer of under',
@@ -203,42 +274,17 @@ export async function refreshBenchmark(options: RefreshBenchmarkOptions): Promis
     );
     console.log("the cycle's own plugin calls and requests (with their JSON) run again without the app, one");
     console.log('after the other, in the same trace; refresh / I/O is the median of the per-cycle ratios)\n');
-    printCycles('nothing changed', unchanged);
-    printCycles('something changed', changed);
-
-    // The day runs unthrottled, something changing every 20th refresh: only the heap is measured.
-    // Its baseline comes after the cycles above, a warm-up of compiled code and buffers.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const baseline = await heapBytes(page);
-    const quarters: number[] = [];
-    const started = Date.now();
-    let done = 0;
-    for (let quarter = 1; quarter <= 4; quarter += 1) {
-      const until = Math.round((dayRefreshes * quarter) / 4);
-      while (done < until) {
-        const count = Math.min(CHANGE_EVERY, until - done);
-        await something();
-        await page.evaluate(async (times) => {
-          for (let i = 0; i < times; i += 1) await window.__standIn?.cycle(0);
-        }, count);
-        done += count;
-      }
-      quarters.push(await heapBytes(page));
+    for (const { build, figures } of pages) {
+      const of = pages.length > 1 ? `, ${build.name}` : '';
+      printCycles(`nothing changed${of}`, figures.unchanged);
+      printCycles(`something changed${of}`, figures.changed);
     }
-    const dayMs = Date.now() - started;
-    const last = quarters[3] ?? baseline;
-    const growth = last - baseline;
-    const lastQuarter = last - (quarters[2] ?? baseline);
-    // Levelled off: the day's last quarter adds under a tenth of the day's growth, or under 64 KB.
-    const levels = lastQuarter < 64 * 1024 || lastQuarter < growth / 10;
-    console.log(
-      `\nJS heap after a warm-up of ${3 + 4 * runs} refreshes ${mb(baseline)}; through a simulated day ` +
-        `(${dayRefreshes} refreshes, something changing every ${CHANGE_EVERY}, ${(dayMs / 1000).toFixed(0)} s ` +
-        `unthrottled) at each quarter ${quarters.map(mb).join(', ')} (${growth >= 0 ? '+' : ''}${mb(growth)}; ` +
-        `last quarter ${lastQuarter >= 0 ? '+' : ''}${mb(lastQuarter)}): ${levels ? 'levels off' : 'still rising'}`,
-    );
-    return { unchanged, changed };
+
+    const first = pages[0];
+    if (first !== undefined)
+      await heapThroughADay(first.page, somethingOn(first.page), dayRefreshes, 3 + 4 * runs);
+    return new Map(pages.map(({ build, figures }) => [build.name, figures]));
   } finally {
-    await opened.context.close();
+    for (const { page } of pages) await page.context().close();
   }
 }
