@@ -44,49 +44,55 @@ function traceEvents(trace: Buffer): TraceEvent[] {
 }
 
 /**
- * The main thread's work in a trace between the stand-in's marks `<window>-start` and
- * `<window>-end`: the time busy with tasks (promise continuations included, which run inside
- * them) and the longest task, in ms.
+ * The main thread's work in a trace in each window between the stand-in's marks `<window>-start`
+ * and `<window>-end`, in their order: the time busy with tasks (promise continuations included,
+ * which run inside them) and the longest task, in ms.
  */
 function mainThreadWork(
   events: readonly TraceEvent[],
   window: string,
-): { busyMs: number; longestTaskMs: number } {
-  const markOf = (name: string): TraceEvent | undefined => events.find((event) => event.name === name);
-  const start = markOf(`${window}-start`);
-  const from = start?.ts ?? Number.NEGATIVE_INFINITY;
-  const to = markOf(`${window}-end`)?.ts ?? Number.POSITIVE_INFINITY;
+): { busyMs: number; longestTaskMs: number }[] {
+  const starts = events.filter((event) => event.name === `${window}-start`);
+  const ends = events.filter((event) => event.name === `${window}-end`);
   // The main thread of the page that set the marks; another page's work is not this cycle's.
+  const pid = starts[0]?.pid;
   const mainThreads = new Set(
     events
       .filter(
         (event) =>
           event.name === 'thread_name' &&
           event.args?.name === 'CrRendererMain' &&
-          (start === undefined || event.pid === start.pid),
+          (pid === undefined || event.pid === pid),
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  let busy = 0;
-  let longest = 0;
-  for (const event of events) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || !mainThreads.has(`${event.pid}:${event.tid}`))
-      continue;
-    const start = event.ts ?? 0;
-    const end = start + (event.dur ?? 0);
-    const overlap = Math.min(end, to) - Math.max(start, from);
-    if (overlap <= 0) continue;
-    busy += overlap;
-    longest = Math.max(longest, (event.dur ?? 0) / 1000);
-  }
-  return { busyMs: busy / 1000, longestTaskMs: longest };
+  const tasks = events.filter(
+    (event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  return starts.map((start, index) => {
+    const from = start.ts ?? Number.NEGATIVE_INFINITY;
+    const to = ends[index]?.ts ?? Number.POSITIVE_INFINITY;
+    let busy = 0;
+    let longest = 0;
+    for (const task of tasks) {
+      const begin = task.ts ?? 0;
+      const overlap = Math.min(begin + (task.dur ?? 0), to) - Math.max(begin, from);
+      if (overlap <= 0) continue;
+      busy += overlap;
+      longest = Math.max(longest, (task.dur ?? 0) / 1000);
+    }
+    return { busyMs: busy / 1000, longestTaskMs: longest };
+  });
 }
 
+/** Cycles in one trace, each beside its I/O run again: a single cycle's busy time varies too much. */
+const CYCLES_PER_TRACE = 3;
+
 /**
- * One cycle measured twice over: once untraced for the commits, calls and requests, and once
- * traced for the main thread's work (tracing slows the page down), the same change prepared for
- * both. The traced one is followed, or preceded (turn by turn), by the cycle's own I/O run again
- * without the app, in the same trace.
+ * Cycles measured twice over: one untraced for the commits, calls and requests, then a few traced
+ * for the main thread's work (tracing slows the page down), the same change prepared for each.
+ * Each traced cycle is followed, or preceded (turn by turn), by a cycle's own I/O run again
+ * without the app, in the same trace; each cycle's busy time is set against the mean of those.
  */
 async function measure(
   browser: Browser,
@@ -94,7 +100,7 @@ async function measure(
   requests: { count: number },
   prepare: () => Promise<void>,
   ioFirst: boolean,
-): Promise<CycleCost> {
+): Promise<CycleCost[]> {
   const counters = () =>
     page.evaluate(() => ({ commits: window.__standIn?.commits ?? 0, calls: window.__standIn?.calls ?? 0 }));
   const cycle = () => page.evaluate(() => window.__standIn?.cycle());
@@ -105,21 +111,26 @@ async function measure(
   await cycle();
   const after = await counters();
   const served = requests.count;
-  await prepare();
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
   });
-  if (ioFirst) await io();
-  await cycle();
-  if (!ioFirst) await io();
+  for (let index = 0; index < CYCLES_PER_TRACE; index += 1) {
+    await prepare();
+    const first = ioFirst === (index % 2 === 0);
+    if (first) await io();
+    await cycle();
+    if (!first) await io();
+  }
   const events = traceEvents(await browser.stopTracing());
-  return {
+  const ios = mainThreadWork(events, 'bench:io');
+  const ioBusyMs = ios.reduce((sum, work) => sum + work.busyMs, 0) / Math.max(1, ios.length);
+  return mainThreadWork(events, 'bench:cycle').map((work) => ({
     commits: after.commits - before.commits,
-    ...mainThreadWork(events, 'bench:cycle'),
-    ioBusyMs: mainThreadWork(events, 'bench:io').busyMs,
+    ...work,
+    ioBusyMs,
     hostCalls: after.calls - before.calls,
     requests: served,
-  };
+  }));
 }
 
 async function heapBytes(page: Page): Promise<number> {
@@ -240,7 +251,7 @@ export async function refreshBenchmark(
     const nothing = () => Promise.resolve();
     for (let i = 0; i < runs; i += 1) {
       for (const { page, requests, figures } of pages)
-        figures.unchanged.push(await measure(browser, page, requests, nothing, i % 2 === 1));
+        figures.unchanged.push(...(await measure(browser, page, requests, nothing, i % 2 === 1)));
     }
     // Something changed on both sides: the day's counts at the service, always-on on the phone
     // (which changes the guard state, so a report goes out too).
@@ -259,12 +270,12 @@ export async function refreshBenchmark(
     };
     for (let i = 0; i < runs; i += 1) {
       for (const { page, requests, figures } of pages)
-        figures.changed.push(await measure(browser, page, requests, somethingOn(page), i % 2 === 1));
+        figures.changed.push(...(await measure(browser, page, requests, somethingOn(page), i % 2 === 1)));
     }
 
     console.log(
       `\nRefresh cycles of an enrolled phone at ${CPU_THROTTLING}x CPU throttling, bridge ${bridgeMs} ms, ` +
-        `${link.rttMs} ms a request, ${runs} each${pages.length > 1 ? ', the builds by turns' : ''}`,
+        `${link.rttMs} ms a request, ${runs} traces of ${CYCLES_PER_TRACE} each${pages.length > 1 ? ', the builds by turns' : ''}`,
     );
     console.log(
       '(a return to the foreground, until the page is idle: no plugin call, request or timer of under',
@@ -273,7 +284,8 @@ export async function refreshBenchmark(
       'a second under way; median and quartiles. Busy time and longest task from a trace; its I/O =',
     );
     console.log("the cycle's own plugin calls and requests (with their JSON) run again without the app, one");
-    console.log('after the other, in the same trace; refresh / I/O is the median of the per-cycle ratios)\n');
+    console.log("after the other, in the same trace; refresh / I/O is the median of each cycle's busy time");
+    console.log("over the mean of its trace's I/O runs)\n");
     for (const { build, figures } of pages) {
       const of = pages.length > 1 ? `, ${build.name}` : '';
       printCycles(`nothing changed${of}`, figures.unchanged);
@@ -282,7 +294,12 @@ export async function refreshBenchmark(
 
     const first = pages[0];
     if (first !== undefined)
-      await heapThroughADay(first.page, somethingOn(first.page), dayRefreshes, 3 + 4 * runs);
+      await heapThroughADay(
+        first.page,
+        somethingOn(first.page),
+        dayRefreshes,
+        3 + 2 * runs * (1 + CYCLES_PER_TRACE),
+      );
     return new Map(pages.map(({ build, figures }) => [build.name, figures]));
   } finally {
     for (const { page } of pages) await page.context().close();
