@@ -79,8 +79,12 @@ export default tseslint.config(
     message: 'The service client stands on nothing of the bridge, the controller or the screens.',
   }),
   zone('src/native_bridge/**/*.{ts,tsx}', {
-    group: ABOVE_THE_LEAVES,
-    message: 'The bridge stands on nothing of the controller or the screens.',
+    group: [...layer('api_client'), ...ABOVE_THE_LEAVES],
+    message: 'The bridge stands on nothing of the service client, the controller or the screens.',
+  }),
+  zone('src/json/**/*.{ts,tsx}', {
+    group: [...layer('api_client'), ...layer('native_bridge'), ...ABOVE_THE_LEAVES],
+    message: 'The JSON helpers stand on nothing else of the app.',
   }),
   // What runs without a phone stands beside the app: it never reaches back into the host choice.
   {

@@ -22,8 +22,8 @@ export async function enrolledStore(service: ReferenceService): Promise<Record<s
   return {
     device_token: enrollment.token,
     ca_pem: enrollment.caPem,
-    vpn_config_hash: fingerprint(enrollment.vpn),
-    guard_policy_hash: fingerprint(device.devicePolicy),
+    vpn_config_hash: fingerprint(enrollment.vpnText),
+    guard_policy_hash: fingerprint(device.devicePolicyText),
     last_report: JSON.stringify({ at: Date.now(), guard: GUARD_STATE }),
   };
 }

@@ -96,6 +96,7 @@ const HANDSHAKES: readonly HandshakeMode[] = ['later', 'fails', 'held'];
  * deviceOwner=1, guard=1, handshake=later|fails|held (connect answers before the tunnel is up),
  * installCa=installer (the system's installer opens instead of a file in Downloads),
  * missing=<method> (this host build lacks it), slow=<method>[:<ms>] (that method answers late),
+ * silent=<method> (its calls never answer),
  * vpnEvents=refuse, settingsBackground=1 (a system screen sends the app to the background),
  * delay=<ms> (every answer comes that much later),
  * hold (no answer until window.quorvanelleReleaseHost() is called).
@@ -127,6 +128,8 @@ function browserPhone(Phone: typeof SimulatedPhone, query: URLSearchParams): Sim
     const ms = slowMs === undefined || slowMs === '' ? Number.NaN : Number(slowMs);
     phone.setSlowMethod(slowMethod, Number.isFinite(ms) ? ms : undefined);
   }
+  const silent = query.get('silent');
+  if (silent !== null && silent !== '') phone.setSilentMethod(silent);
   if (query.get('vpnEvents') === 'refuse') phone.setVpnEventsRefused(true);
   if (query.get('settingsBackground') === '1') phone.setSettingsLeaveApp(true);
 

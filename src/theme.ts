@@ -1,6 +1,5 @@
 // The app's light and dark themes, generated from one seed colour and mapped onto Ionic's
 // CSS variables (plus our own --q-* variables for the roles Ionic has no name for).
-import { useSyncExternalStore } from 'react';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 
 export type Brightness = 'light' | 'dark';
@@ -205,21 +204,9 @@ export function currentBrightness(): Brightness {
   return window.matchMedia(DARK_QUERY).matches ? 'dark' : 'light';
 }
 
-function subscribeBrightness(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(DARK_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-/** The brightness in effect, re-rendering the caller when the phone switches it. */
-export function useBrightness(): Brightness {
-  return useSyncExternalStore(subscribeBrightness, currentBrightness, () => 'light');
-}
-
 /**
  * The status colours of the theme in effect. In CSS use var(--q-status-ok) and friends, which
- * follow the phone's setting by themselves; in code pass the brightness from useBrightness().
+ * follow the phone's setting by themselves; in code they take the brightness in effect.
  */
 export const StatusColors = Object.freeze({
   ok: (brightness: Brightness = currentBrightness()): string => STATUS[brightness].ok,

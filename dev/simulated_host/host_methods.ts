@@ -71,6 +71,8 @@ export async function answerHostMethod(
   state.record(method, args);
   const failure = state.takeFailure(method);
   state.changed();
+  // A dropped callback: the call never answers, whatever happens to the phone afterwards.
+  if (method === state.silentMethod) return new Promise<never>(() => undefined);
   const slow = state.slowMethod;
   if (slow !== null && slow.method === method) {
     await new Promise((resolve) => setTimeout(resolve, slow.delayMs));

@@ -57,6 +57,8 @@ export class PhoneState {
   /** The one method that this host build lacks; null: none. */
   missingMethod: string | null = null;
   slowMethod: SlowMethod | null = null;
+  /** The one method whose calls never answer (a callback the host drops); null: none. */
+  silentMethod: string | null = null;
   vpnEventsRefused = false;
   /** Opening a system screen sends the app to the background. */
   settingsLeaveApp = false;
@@ -247,6 +249,7 @@ const SETTINGS = {
   caInstallAnswer: {},
   missingMethod: {},
   slowMethod: {},
+  silentMethod: {},
   vpnEventsRefused: {},
   settingsLeaveApp: {},
   inBackground: {},

@@ -185,6 +185,12 @@ export class PhoneSystem {
     this._state.changed();
   }
 
+  /** The calls of `method` from now on never answer; a null method: every method answers again. */
+  setSilentMethod(method: string | null): void {
+    this._state.silentMethod = method;
+    this._state.changed();
+  }
+
   /** The host refuses the next subscriptions to the VPN state events; one already held stays. */
   setVpnEventsRefused(refused: boolean): void {
     this._state.vpnEventsRefused = refused;

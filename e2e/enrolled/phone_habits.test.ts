@@ -202,7 +202,6 @@ test.describe('@once', () => {
     ['a private DNS mode that the app does not know', { privateDns: 'unknown' }],
     ['a host without isDeviceOwner', { missing: 'isDeviceOwner' }],
     ['a host without setGuardPolicy', { missing: 'setGuardPolicy' }],
-    ['a private DNS mode answered as null', { privateDns: 'null' }],
   ];
 
   for (const [name, query] of UNUSUAL_HOSTS) {
@@ -215,4 +214,19 @@ test.describe('@once', () => {
       await expect(headline(page)).toHaveText(PROTECTED);
     });
   }
+
+  // A mode that cannot be read is no mode in order: the row says that the phone does not answer.
+  test('a private DNS mode answered as null: home reads the service and asks for the missing answer', async ({
+    page,
+    app,
+    service,
+  }) => {
+    await enroll(page, app, service, { query: { consent: 'allow', privateDns: 'null' }, settled: false });
+    await expect(page.getByText('רמת סינון: בסיסית')).toBeVisible();
+    await installCertificate(page, app);
+    await expect(checkRow(page, 'DNS פרטי').locator('p')).toHaveText(
+      'הטלפון לא עונה על הבדיקה הזו כרגע. ממשיכים לנסות.',
+    );
+    await expect(headline(page)).toHaveText(NOT_PROTECTED);
+  });
 });

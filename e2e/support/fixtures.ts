@@ -31,7 +31,8 @@ export type AppQuery = string | Readonly<Record<string, string>>;
  * host=missing, consent=ask|allow|deny, alwaysOn=off|on|lockdown,
  * privateDns=off|opportunistic|hostname|null|unknown, deviceOwner=1, guard=1,
  * handshake=later|fails|held (connect answers first; `phone.finishHandshake(up)` ends a held one),
- * installCa=installer, missing=<method>, slow=<method>[:<ms>], vpnEvents=refuse,
+ * installCa=installer, missing=<method>, slow=<method>[:<ms>], silent=<method> (its calls never
+ * answer), vpnEvents=refuse,
  * settingsBackground=1 (a system screen sends the app to the background until
  * `phone.closeSettings()`), delay=<ms>, hold (see releaseHost); `controls` opens the controls page.
  */

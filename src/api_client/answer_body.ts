@@ -1,7 +1,6 @@
 // Turns the bytes of an answer into what the client reads: any JSON value for refusals and for answers
 // that nothing reads, and a JSON object, with the service's own text kept, for answers that make records.
 import { isJsonMap, type JsonMap, type JsonValue } from '../json';
-import { keepText } from './kept_text';
 import { MalformedAnswer } from './malformed_answer';
 import { copyJson, freezeMap } from './readers';
 
@@ -32,15 +31,16 @@ export function decodeBody(bytes: Uint8Array | null): DecodedBody | undefined {
   return { value: copyJson(parsed), text };
 }
 
-/**
- * The body of a success answer that a record is read from: a map frozen all the way down that keeps
- * the service's compact text. No object, no record: anything else is a MalformedAnswer.
- */
-export function recordBody(bytes: Uint8Array | null): JsonMap {
+/** What a record is read from: the answer's object, frozen all the way down, and the text it was sent as. */
+export interface RecordBody {
+  readonly map: JsonMap;
+  readonly text: string;
+}
+
+/** The body of a success answer that a record is read from. No object, no record: anything else is a MalformedAnswer. */
+export function recordBody(bytes: Uint8Array | null): RecordBody {
   const body = decodeBody(bytes);
   if (body === undefined || !isJsonMap(body.value))
     throw new MalformedAnswer('the answer is not a JSON object');
-  const map = freezeMap(body.value);
-  keepText(map, body.text);
-  return map;
+  return { map: freezeMap(body.value), text: body.text };
 }

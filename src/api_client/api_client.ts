@@ -2,7 +2,7 @@
 // turns every outcome into a JSON map, a record, one ApiException, or a MalformedAnswer.
 import { ApiException, NO_CONNECTION_MESSAGE, serverErrorMessage } from './api_exception';
 import { Catalog } from './catalog';
-import { decodeBody, MAX_ANSWER_BYTES, recordBody } from './answer_body';
+import { decodeBody, MAX_ANSWER_BYTES, recordBody, type RecordBody } from './answer_body';
 import { byCodeUnit, hasOwn, isJsonMap, type JsonMap } from '../json';
 import { DeviceStatus, Enrollment, Registration, VpnBundle } from './records';
 
@@ -101,7 +101,8 @@ export class ApiClient {
     signal?: AbortSignal,
   ): Promise<Enrollment> {
     const body: JsonMap = { code, public_key: publicKey, name, platform: 'android', app_version: appVersion };
-    return Enrollment.fromJson(await this._record('POST', '/v1/enroll', { body, signal }));
+    const answer = await this._record('POST', '/v1/enroll', { body, signal });
+    return Enrollment.fromJson(answer.map, answer.text);
   }
 
   async register(
@@ -122,11 +123,12 @@ export class ApiClient {
       platform: 'android',
       app_version: appVersion,
     };
-    return Registration.fromJson(await this._record('POST', '/v1/register', { body, signal }));
+    return Registration.fromJson((await this._record('POST', '/v1/register', { body, signal })).map);
   }
 
   async device(token: string, signal?: AbortSignal): Promise<DeviceStatus> {
-    return DeviceStatus.fromJson(await this._record('GET', '/v1/device', { token, signal }));
+    const answer = await this._record('GET', '/v1/device', { token, signal });
+    return DeviceStatus.fromJson(answer.map, answer.text);
   }
 
   report(
@@ -140,7 +142,8 @@ export class ApiClient {
   }
 
   async vpnConfig(token: string, signal?: AbortSignal): Promise<VpnBundle> {
-    return VpnBundle.fromJson(await this._record('GET', '/v1/device/vpn', { token, signal }));
+    const answer = await this._record('GET', '/v1/device/vpn', { token, signal });
+    return VpnBundle.fromJson(answer.map, answer.text);
   }
 
   requestChange(
@@ -159,11 +162,11 @@ export class ApiClient {
   }
 
   async catalog(signal?: AbortSignal): Promise<Catalog> {
-    return Catalog.fromJson(await this._record('GET', '/v1/catalog', { signal }));
+    return Catalog.fromJson((await this._record('GET', '/v1/catalog', { signal })).map);
   }
 
   /** Sends a request whose answer makes a record: its body must be a JSON object (else MalformedAnswer). */
-  private async _record(method: string, path: string, options: SendOptions = {}): Promise<JsonMap> {
+  private async _record(method: string, path: string, options: SendOptions = {}): Promise<RecordBody> {
     return recordBody((await this._success(method, path, options)).bytes);
   }
 

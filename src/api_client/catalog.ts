@@ -1,4 +1,5 @@
 // What a user may choose: filtering levels and blocking options in categories (GET /v1/catalog).
+import { FrozenRecord } from '../frozen_record';
 import type { JsonMap } from '../json';
 import {
   _list,
@@ -9,109 +10,93 @@ import {
   readText,
 } from './readers';
 
-/** One filtering level for images. */
-export class LevelInfo {
-  readonly level: number;
-  readonly name: string;
-  readonly shortText: string;
-  readonly description: string;
+interface LevelFields {
+  level: number;
+  name: string;
+  shortText: string;
+  description: string;
+}
 
-  private constructor(level: number, name: string, shortText: string, description: string) {
-    this.level = level;
-    this.name = name;
-    this.shortText = shortText;
-    this.description = description;
-    Object.freeze(this);
+/** One filtering level for images. */
+export class LevelInfo extends FrozenRecord<LevelFields>() {
+  private constructor(fields: LevelFields) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): LevelInfo {
-    return new LevelInfo(
-      readRequiredInteger(map, 'level'),
-      readText(map, 'name', ''),
-      readText(map, 'short', ''),
-      readText(map, 'desc', ''),
-    );
+    return new LevelInfo({
+      level: readRequiredInteger(map, 'level'),
+      name: readText(map, 'name', ''),
+      shortText: readText(map, 'short', ''),
+      description: readText(map, 'desc', ''),
+    });
   }
 }
 
-/** One group of options. */
-export class CategoryInfo {
-  readonly id: string;
-  readonly title: string;
+interface CategoryFields {
+  id: string;
+  title: string;
+}
 
-  private constructor(id: string, title: string) {
-    this.id = id;
-    this.title = title;
-    Object.freeze(this);
+/** One group of options. */
+export class CategoryInfo extends FrozenRecord<CategoryFields>() {
+  private constructor(fields: CategoryFields) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): CategoryInfo {
-    const category = new CategoryInfo(readRequiredText(map, 'id'), readText(map, 'title', ''));
+    const category = new CategoryInfo({ id: readRequiredText(map, 'id'), title: readText(map, 'title', '') });
     readOptionalText(map, 'desc');
     return category;
   }
 }
 
-/** One blocking option; `id` is what goes to the service in "options". */
-export class OptionInfo {
-  readonly id: string;
-  readonly category: string;
-  readonly title: string;
-  readonly description: string;
-  readonly popular: boolean;
-  readonly warning: string;
+interface OptionFields {
+  /** What goes to the service in "options". */
+  id: string;
+  category: string;
+  title: string;
+  description: string;
+  popular: boolean;
+  warning: string;
+}
 
-  private constructor(
-    id: string,
-    category: string,
-    title: string,
-    description: string,
-    popular: boolean,
-    warning: string,
-  ) {
-    this.id = id;
-    this.category = category;
-    this.title = title;
-    this.description = description;
-    this.popular = popular;
-    this.warning = warning;
-    Object.freeze(this);
+/** One blocking option. */
+export class OptionInfo extends FrozenRecord<OptionFields>() {
+  private constructor(fields: OptionFields) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): OptionInfo {
-    return new OptionInfo(
-      readRequiredText(map, 'id'),
-      readText(map, 'category', ''),
-      readText(map, 'title', ''),
-      readText(map, 'desc', ''),
-      readBoolean(map, 'popular', false),
-      readText(map, 'warn', ''),
-    );
+    return new OptionInfo({
+      id: readRequiredText(map, 'id'),
+      category: readText(map, 'category', ''),
+      title: readText(map, 'title', ''),
+      description: readText(map, 'desc', ''),
+      popular: readBoolean(map, 'popular', false),
+      warning: readText(map, 'warn', ''),
+    });
   }
 }
 
-/** The service's catalog. Lookups scan the lists on every call; they are short. */
-export class Catalog {
-  readonly levels: readonly LevelInfo[];
-  readonly categories: readonly CategoryInfo[];
-  readonly options: readonly OptionInfo[];
+interface CatalogFields {
+  levels: readonly LevelInfo[];
+  categories: readonly CategoryInfo[];
+  options: readonly OptionInfo[];
+}
 
-  private constructor(
-    levels: readonly LevelInfo[],
-    categories: readonly CategoryInfo[],
-    options: readonly OptionInfo[],
-  ) {
-    this.levels = levels;
-    this.categories = categories;
-    this.options = options;
-    Object.freeze(this);
+/** The service's catalog. Lookups scan the lists on every call; they are short. */
+export class Catalog extends FrozenRecord<CatalogFields>() {
+  private constructor(fields: CatalogFields) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): Catalog {
-    const levels = Object.freeze(_list(map, 'levels').map((item) => LevelInfo.fromJson(item)));
-    const categories = Object.freeze(_list(map, 'categories').map((item) => CategoryInfo.fromJson(item)));
-    const options = Object.freeze(_list(map, 'options').map((item) => OptionInfo.fromJson(item)));
-    return new Catalog(levels, categories, options);
+    return new Catalog({
+      levels: Object.freeze(_list(map, 'levels').map((item) => LevelInfo.fromJson(item))),
+      categories: Object.freeze(_list(map, 'categories').map((item) => CategoryInfo.fromJson(item))),
+      options: Object.freeze(_list(map, 'options').map((item) => OptionInfo.fromJson(item))),
+    });
   }
 
   /** The popular options, in catalog order (a new list). */

@@ -1,7 +1,6 @@
 // Typed readers for the service's answers. Absent and null take the caller's default, a wrong type is a
 // MalformedAnswer, and every map or list handed out is a fresh copy.
 import { deepCopyJson, hasOwn, isJsonMap, type JsonMap, type JsonSource, type JsonValue } from '../json';
-import { keepText, keptMemberText } from './kept_text';
 import { MalformedAnswer } from './malformed_answer';
 
 /** The value under `key`, or undefined when it is absent or null. Inherited properties never count. */
@@ -106,18 +105,12 @@ export function readRequiredInteger(map: JsonMap, key: string): number {
   return toInteger(key, readRequiredNumber(map, key));
 }
 
-/**
- * The object under `key` as a frozen deep copy, or null when absent. The copy keeps the service's text
- * of that object when the map kept its own.
- */
+/** The object under `key` as a frozen deep copy, or null when absent. */
 export function readOptionalMap(map: JsonMap, key: string): JsonMap | null {
   const value = valueAt(map, key);
   if (value === undefined) return null;
   if (!isJsonMap(value)) throw wrongType(key, 'an object');
-  const copy = freezeMap(copyMap(value));
-  const text = keptMemberText(map, key);
-  if (text !== undefined) keepText(copy, text);
-  return copy;
+  return freezeMap(copyMap(value));
 }
 
 export function readRequiredMap(map: JsonMap, key: string): JsonMap {

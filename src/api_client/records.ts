@@ -1,7 +1,7 @@
 // The records read from the device endpoints' answers. Each is frozen, and its maps and lists are frozen
 // copies, so nothing the service sent can change a record afterwards.
-import { isJsonMap, type JsonMap } from '../json';
-import { keepText, keptTextWithout } from './kept_text';
+import { FrozenRecord } from '../frozen_record';
+import { isJsonMap, jsonText, memberText, textWithout, type JsonMap } from '../json';
 import { MalformedAnswer } from './malformed_answer';
 import {
   _list,
@@ -18,19 +18,19 @@ import {
   valueAt,
 } from './readers';
 
-/** One active block of the device. */
-export class BlockInfo {
-  readonly id: string;
-  readonly title: string;
+interface BlockFields {
+  id: string;
+  title: string;
+}
 
-  private constructor(id: string, title: string) {
-    this.id = id;
-    this.title = title;
-    Object.freeze(this);
+/** One active block of the device. */
+export class BlockInfo extends FrozenRecord<BlockFields>() {
+  private constructor(fields: BlockFields) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): BlockInfo {
-    const block = new BlockInfo(readText(map, 'id', ''), readText(map, 'title', ''));
+    const block = new BlockInfo({ id: readText(map, 'id', ''), title: readText(map, 'title', '') });
     readOptionalText(map, 'category');
     return block;
   }
@@ -57,44 +57,22 @@ interface DeviceStatusFields {
   requestStatus: string | null;
   blocks: readonly BlockInfo[];
   devicePolicy: JsonMap;
+  /**
+   * The guard policy as the service spelled it (key order, numbers, escapes and duplicates as sent,
+   * only the white space gone): what the host is handed and what its fingerprint is made from.
+   */
+  devicePolicyText: string;
   appsReportNeeded: boolean;
 }
 
 /** The service's view of this device (GET /v1/device). */
-export class DeviceStatus {
-  readonly status: string;
-  readonly level: number;
-  readonly levelName: string;
-  readonly viaVpn: boolean;
-  readonly blockedToday: number;
-  readonly paintedToday: number;
-  readonly sitesToday: number;
-  readonly message: string;
-  readonly requestKind: string | null;
-  readonly requestStatus: string | null;
-  readonly blocks: readonly BlockInfo[];
-  /** The guard policy, handed to the host unchanged: `compactJson` gives the service's text of it. */
-  readonly devicePolicy: JsonMap;
-  readonly appsReportNeeded: boolean;
-
+export class DeviceStatus extends FrozenRecord<DeviceStatusFields>() {
   private constructor(fields: DeviceStatusFields) {
-    this.status = fields.status;
-    this.level = fields.level;
-    this.levelName = fields.levelName;
-    this.viaVpn = fields.viaVpn;
-    this.blockedToday = fields.blockedToday;
-    this.paintedToday = fields.paintedToday;
-    this.sitesToday = fields.sitesToday;
-    this.message = fields.message;
-    this.requestKind = fields.requestKind;
-    this.requestStatus = fields.requestStatus;
-    this.blocks = fields.blocks;
-    this.devicePolicy = fields.devicePolicy;
-    this.appsReportNeeded = fields.appsReportNeeded;
-    Object.freeze(this);
+    super(fields);
   }
 
-  static fromJson(map: JsonMap): DeviceStatus {
+  /** `text`: the answer's text, when the map was read from one (else the text is made from the map). */
+  static fromJson(map: JsonMap, text?: string): DeviceStatus {
     const status = readText(map, 'status', 'active');
     const level = readInteger(map, 'level', 1);
     const levelName = readText(map, 'level_name', '');
@@ -105,7 +83,9 @@ export class DeviceStatus {
     const request = valueAt(map, 'request');
     const pending = isJsonMap(request) ? request : {};
     const blocks = Object.freeze(_list(map, 'blocks').map((item) => BlockInfo.fromJson(item)));
-    const devicePolicy = readOptionalMap(map, 'device_policy') ?? freezeMap({});
+    const policy = readOptionalMap(map, 'device_policy');
+    const devicePolicy = policy ?? freezeMap({});
+    const devicePolicyText = policy === null ? '{}' : spelled(text, 'device_policy', policy);
     const appsReportNeeded = readBoolean(map, 'apps_report_needed', false);
     readOptionalText(map, 'name');
     return new DeviceStatus({
@@ -121,6 +101,7 @@ export class DeviceStatus {
       requestStatus: readOptionalText(pending, 'status'),
       blocks,
       devicePolicy,
+      devicePolicyText,
       appsReportNeeded,
     });
   }
@@ -146,69 +127,73 @@ export class DeviceStatus {
   }
 }
 
-/** The answer of POST /v1/enroll. */
-export class Enrollment {
-  readonly token: string;
-  /** The VPN configuration; `compactJson` gives the service's text of it. */
-  readonly vpn: JsonMap;
-  readonly caPem: string;
+/** The service's compact text of the member `key` of an answer's text, or the text of its map. */
+function spelled(text: string | undefined, key: string, map: JsonMap): string {
+  return (text === undefined ? undefined : memberText(text, key)) ?? jsonText(map);
+}
 
-  private constructor(token: string, vpn: JsonMap, caPem: string) {
-    this.token = token;
-    this.vpn = vpn;
-    this.caPem = caPem;
-    Object.freeze(this);
+interface EnrollmentFields {
+  token: string;
+  vpn: JsonMap;
+  /** The VPN configuration as the service spelled it, for the host and the fingerprint. */
+  vpnText: string;
+  caPem: string;
+}
+
+/** The answer of POST /v1/enroll. */
+export class Enrollment extends FrozenRecord<EnrollmentFields>() {
+  private constructor(fields: EnrollmentFields) {
+    super(fields);
   }
 
-  static fromJson(map: JsonMap): Enrollment {
+  /** `text`: the answer's text, when the map was read from one. */
+  static fromJson(map: JsonMap, text?: string): Enrollment {
     const token = readRequiredText(map, 'token');
     readRequiredNumber(map, 'level');
     readOptionalText(map, 'level_name');
     const vpn = readRequiredMap(map, 'vpn');
     const caPem = readRequiredText(readRequiredMap(map, 'ca'), 'pem');
-    return new Enrollment(token, vpn, caPem);
+    return new Enrollment({ token, vpn, vpnText: spelled(text, 'vpn', vpn), caPem });
   }
 }
 
 /** The answer of POST /v1/register. */
-export class Registration {
-  readonly token: string;
-
-  private constructor(token: string) {
-    this.token = token;
-    Object.freeze(this);
+export class Registration extends FrozenRecord<{ token: string }>() {
+  private constructor(fields: { token: string }) {
+    super(fields);
   }
 
   static fromJson(map: JsonMap): Registration {
     const token = readRequiredText(map, 'token');
     readOptionalText(map, 'status');
     readOptionalText(map, 'message');
-    return new Registration(token);
+    return new Registration({ token });
   }
 }
 
 /** The answer of GET /v1/device/vpn: the configuration for the host and, when sent, the CA certificate. */
-export class VpnBundle {
-  /** The whole answer but its "ca" entry; `compactJson` gives the service's text of it. */
-  readonly config: JsonMap;
-  readonly caPem: string | null;
+interface VpnBundleFields {
+  /** The whole answer but its "ca" entry. */
+  config: JsonMap;
+  /** The configuration as the service spelled it, every "ca" member left out, for the host and the fingerprint. */
+  configText: string;
+  caPem: string | null;
+}
 
-  private constructor(config: JsonMap, caPem: string | null) {
-    this.config = config;
-    this.caPem = caPem;
-    Object.freeze(this);
+export class VpnBundle extends FrozenRecord<VpnBundleFields>() {
+  private constructor(fields: VpnBundleFields) {
+    super(fields);
   }
 
-  static fromJson(map: JsonMap): VpnBundle {
+  /** `text`: the answer's text, when the map was read from one. */
+  static fromJson(map: JsonMap, text?: string): VpnBundle {
     const config = copyMap(map);
     delete config['ca'];
     freezeMap(config);
-    // The host gets the service's own text of everything but "ca", duplicates of it included.
-    const text = keptTextWithout(map, 'ca');
-    if (text !== undefined) keepText(config, text);
+    const configText = (text === undefined ? undefined : textWithout(text, 'ca')) ?? jsonText(config);
     // "ca" that is not an object falls back to no certificate; a "pem" inside one must be a text.
     const ca = valueAt(map, 'ca');
     const caPem = isJsonMap(ca) ? readOptionalText(ca, 'pem') : null;
-    return new VpnBundle(config, caPem);
+    return new VpnBundle({ config, configText, caPem });
   }
 }

@@ -1,6 +1,6 @@
 import type { Catalog } from '../api_client/catalog';
 import type { DeviceStatus } from '../api_client/records';
-import type { JsonMap } from '../json';
+import { jsonText, type JsonMap } from '../json';
 import type { VpnStatus } from '../native_bridge/vpn_status';
 import { ControllerCore, type AppControllerDeps } from './core';
 import type { HostFacts } from './host_facts';
@@ -21,7 +21,8 @@ import {
 } from './flows/repairs';
 import { resetDevice } from './flows/reset';
 import { _loadCatalogQuietly, retryStartNow, start } from './flows/start_up';
-import { Phase, type Check } from './phase';
+import type { Check } from './check';
+import { Phase } from './phase';
 import type { RegistrationFields, RegistrationForm } from './registration_form';
 
 export type { AppControllerDeps } from './core';
@@ -138,7 +139,7 @@ export class AppController implements Readonly<HostFacts> {
    * The checks not met for want of a read: `stale` when the phone has not answered what they read
    * for a minute, `awaited` before its first answer.
    */
-  get unreadChecks(): ReadonlyMap<Check, 'awaited' | 'stale'> {
+  get unreadChecks(): ReadonlyMap<Check, 'awaited' | 'unanswered'> {
     return unreadChecksOf(this._c.state);
   }
   /** The tunnel stayed on its way (neither up nor down) so long that the user may connect again. */
@@ -194,26 +195,16 @@ export class AppController implements Readonly<HostFacts> {
   }
 
   clearNotice(): void {
-    this._c.update((state) => {
-      state.notice = null;
-      state.error = null;
-      state.unsent = false;
-    });
+    this._c.dispatch({ type: 'messagesCleared' });
   }
 
   /** The wizard's changes to the form: a new form with them, and a notification. */
   editForm(changes: Partial<RegistrationFields>): void {
-    this._c.update((state) => {
-      state.form = state.form.with(changes);
-    });
+    this._c.dispatch({ type: 'formEdited', changes });
   }
 
   private _move(phase: Phase, keepError = false): void {
-    this._c.update((state) => {
-      if (!keepError) state.error = null;
-      state.unsent = false;
-      state.phase = phase;
-    });
+    this._c.dispatch({ type: 'moved', phase, keepError });
   }
 
   // ---- the flows ----
@@ -229,11 +220,8 @@ export class AppController implements Readonly<HostFacts> {
       return sendRegistration(this._c);
     });
     const state = this._c.state;
-    if (sending && !sent && state.error !== null && state.phase !== Phase.register) {
-      this._c.update((written) => {
-        written.unsent = true;
-      });
-    }
+    if (sending && !sent && state.error !== null && state.phase !== Phase.register)
+      this._c.dispatch({ type: 'registrationUnsent' });
     return sent;
   }
 
@@ -291,8 +279,8 @@ export class AppController implements Readonly<HostFacts> {
     return _loadCatalogQuietly(this._c);
   }
 
-  /** The configuration fingerprint of a map. */
+  /** The configuration fingerprint of a map (made in the app; the service's maps carry their own text). */
   _hash(map: JsonMap): string {
-    return fingerprint(map);
+    return fingerprint(jsonText(map));
   }
 }

@@ -1,21 +1,21 @@
 import { ApiClient } from '../api_client/api_client';
-import type { Catalog } from '../api_client/catalog';
 import { BASE_URL } from '../build_config';
 import { CapacitorChannelTransport } from '../native_bridge/capacitor_transport';
 import type { ChannelSubscription, ChannelTransport } from '../native_bridge/channel';
 import { ChannelNativeBridge } from '../native_bridge/native_bridge';
 import type { VpnStatus } from '../native_bridge/vpn_status';
 import { BoundedCalls } from './bounded_calls';
+import { factReadEvent, nextState, type ControllerEvent } from './events';
 import { maskSecrets, writeDebugLog, type DebugLogText } from './debug_log';
 import { defaultStoreBackend } from './default_backend';
 import type { DeviceSession } from './device_session';
-import { FactLedger, factReadsOf, type FactReads } from './fact_reads';
+import { FactLedger } from './fact_reads';
 import { BoundedHost, SUBSCRIPTION_BOUND_MS } from './host_calls';
-import { initialFacts, type HostFact, type HostFacts } from './host_facts';
+import type { HostFact, HostFacts } from './host_facts';
 import { PeriodicTimer } from './periodic_timer';
 import { PersistedState } from './persisted_state';
 import { Phase } from './phase';
-import { RegistrationForm } from './registration_form';
+import { initialState, type ControllerState } from './state';
 import { BoundedStore, SecureKeyValueStore, type KeyValueBackend } from './secure_store';
 import { isKind, userText } from './failures';
 
@@ -32,53 +32,11 @@ export interface AppControllerDeps {
   log?: (line: string) => void;
 }
 
-/**
- * Everything the screens see: the host's protection facts (see `HOST_FACTS`) and what follows. The
- * device's own part lives in the session, while there is one.
- */
-export interface ControllerState extends HostFacts {
-  phase: Phase;
-  busy: boolean;
-  error: string | null;
-  notice: string | null;
-  /** A registration request failed after the user had left the wizard: `error` is its failure. */
-  unsent: boolean;
-  /** Held from the moment the service issued a device token until a reset forgets it. */
-  session: DeviceSession | null;
-  /** How current each host fact is: one not read for a minute meets no check. */
-  factReads: FactReads;
-  /** The tunnel stayed on its way, neither UP nor DOWN, for `TUNNEL_WAIT_MS`. */
-  tunnelStalled: boolean;
-  /** Start-up has not been able to read the phone for a minute. */
-  startStalled: boolean;
-  serverReachable: boolean;
-  catalog: Catalog | null;
-  form: RegistrationForm;
-}
+/** A named change of the state, applied at once; who tells the listeners is the caller's to say. */
+export type Dispatch = (event: ControllerEvent) => void;
 
-/** One write of the state, run by `update`. */
-export type Write = (state: ControllerState) => void;
-
-/** Whether an update tells the listeners now, or leaves that to the step that runs it. */
+/** Whether an event tells the listeners now, or leaves that to the step that runs it. */
 export type Telling = 'tell' | 'quiet';
-
-function initialState(): ControllerState {
-  return {
-    ...initialFacts(),
-    phase: Phase.loading,
-    busy: false,
-    error: null,
-    notice: null,
-    unsent: false,
-    session: null,
-    factReads: factReadsOf('awaited'),
-    tunnelStalled: false,
-    startStalled: false,
-    serverReachable: true,
-    catalog: null,
-    form: new RegistrationForm(),
-  };
-}
 
 /**
  * The controller's insides, which its flows work on: the state, the three collaborators it
@@ -86,11 +44,13 @@ function initialState(): ControllerState {
  * the VPN's state events, and the guard of user actions.
  */
 export class ControllerCore {
-  private readonly _state: ControllerState = initialState();
+  private _state: ControllerState = initialState();
   /** Every host call and store operation, bounded in time. */
   readonly calls = new BoundedCalls();
   /** The host's methods as the flows call them. */
   readonly host: BoundedHost;
+  /** The same for the calls of an action the user started, which reach the phone even while an earlier call waits. */
+  readonly userHost: BoundedHost;
   readonly api: ApiClient;
   readonly store: PersistedState;
   readonly clock: () => number;
@@ -124,6 +84,7 @@ export class ControllerCore {
     this.baseUrl = deps.baseUrl ?? BASE_URL;
     this._bridge = new ChannelNativeBridge(deps.transport ?? new CapacitorChannelTransport());
     this.host = new BoundedHost(this._bridge, this.calls);
+    this.userHost = this.host.insisting();
     this.api = new ApiClient({ baseUrl: this.baseUrl, fetch: fetchImpl });
     this.clock = deps.clock ?? (() => Date.now());
     this._log = deps.log ?? ((line: string) => console.debug(line));
@@ -133,58 +94,61 @@ export class ControllerCore {
       (emptied) => this.debug('store emptied, written back: ', emptied),
     );
     this.timer = new PeriodicTimer((work) => void this.settle(work));
-    this.facts = new FactLedger((fact) => {
-      this.update((state) => void (state.factReads = { ...state.factReads, [fact]: 'stale' }));
-    });
+    this.facts = new FactLedger((fact) => this.dispatch({ type: 'factUnanswered', fact }));
   }
 
-  /** What the screens see; written only through `update`. */
-  get state(): Readonly<ControllerState> {
+  /** What the screens see; it changes only through `dispatch`. */
+  get state(): ControllerState {
     return this._state;
   }
 
-  /**
-   * The one step that writes the state (and the session's own fields the screens read): the
-   * write lands at once and the listeners hear of it once, never after disposal. `quiet` is for
-   * a write whose step tells the listeners later itself (a refresh at its end, an approval once
-   * home) or, like the configuration's sync, not at all.
-   */
-  update(write: Write, telling: Telling = 'tell'): void {
-    write(this._state);
-    if (telling === 'tell' && !this.disposed) this._notify();
+  /** The work of the current joining, or null. */
+  get work(): DeviceSession | null {
+    return this._state.session?.work ?? null;
   }
 
   /**
-   * A step whose values are written as each arrives and told once, when it ends (a refresh). A
-   * step that fails still tells what it wrote before it failed, so that a store that keeps failing
+   * The one step that changes the state: the event lands at once and the listeners hear of it once,
+   * never after disposal. `quiet` is for an event whose step tells the listeners later itself (a
+   * refresh at its end, an approval once home) or, like the configuration's sync, not at all.
+   */
+  dispatch(event: ControllerEvent, telling: Telling = 'tell'): void {
+    this._state = nextState(this._state, event);
+    if (telling === 'tell') this.tell();
+  }
+
+  /** Tells the listeners, never after disposal. */
+  tell(): void {
+    if (!this.disposed) this._notify();
+  }
+
+  /**
+   * A step whose events land as each comes and are told once, when it ends (a refresh). A step
+   * that fails still tells what it found before it failed, so that a store that keeps failing
    * cannot leave the screen showing what the phone no longer reports.
    */
-  async round(body: (write: (write: Write) => void) => Promise<void>): Promise<void> {
+  async round(body: (dispatch: Dispatch) => Promise<void>): Promise<void> {
     try {
-      await body((write) => this.update(write, 'quiet'));
+      await body((event) => this.dispatch(event, 'quiet'));
     } finally {
-      this.update(() => undefined);
+      this.tell();
     }
   }
 
   /**
-   * Keeps the answer of read `asked` of a fact, written through `write`, unless the answer of a
-   * read asked later was kept already; true when it was kept. The fact counts as read again.
+   * Keeps the answer of read `asked` of a fact, through `dispatch`, unless the answer of a read
+   * asked later was kept already; true when it was kept. The fact counts as read again.
    */
-  keepFact<F extends HostFact>(
-    fact: F,
-    value: HostFacts[F],
-    asked: number,
-    write: (write: Write) => void,
-  ): boolean {
+  keepFact<F extends HostFact>(fact: F, value: HostFacts[F], asked: number, dispatch: Dispatch): boolean {
     if (!this.facts.keep(fact, asked)) return false;
-    write((state) => {
-      const facts: HostFacts = state;
-      facts[fact] = value;
-      if (state.factReads[fact] !== 'read') state.factReads = { ...state.factReads, [fact]: 'read' };
-    });
-    this._watchTunnel(this._state.vpn, write);
+    dispatch(factReadEvent(fact, value));
+    this._watchTunnel(this._state.vpn);
     return true;
+  }
+
+  /** A read that failed: a fact never read before counts as unanswered at once, not after a minute. */
+  factFailed(fact: HostFact, dispatch: Dispatch): void {
+    if (this._state.factReads[fact] === 'awaited') dispatch({ type: 'factUnanswered', fact });
   }
 
   /**
@@ -197,48 +161,44 @@ export class ControllerCore {
     value: HostFacts[F],
     asked: number,
   ): void {
-    if (this.disposed || this._state.session !== session || session?.ended === true) return;
+    if (this.disposed || this.work !== session || session?.ended === true) return;
     if (this._state.phase !== Phase.home) return;
-    this.keepFact(fact, value, asked, (write) => this.update(write));
+    this.keepFact(fact, value, asked, (event) => this.dispatch(event));
   }
 
-  /** The facts' minute starts (home is entered): a fact the phone never answers goes stale too. */
+  /** The facts' minute starts (home is entered): a fact the phone never answers counts as unanswered too. */
   watchFacts(): void {
     this.facts.watch();
   }
 
-  /** The facts are no longer read (a reset): each waits for its first read again. */
-  forgetFacts(write: (write: Write) => void): void {
+  /** The facts are no longer read (a reset): each waits for its first read again (see the event `forgotten`). */
+  forgetFacts(): void {
     this.facts.stop();
     this._stopTunnelWait();
-    write((state) => {
-      state.factReads = factReadsOf('awaited');
-      state.tunnelStalled = false;
-    });
   }
 
   /**
    * A tunnel on its way (neither UP nor DOWN) is waited for, not for good: after `TUNNEL_WAIT_MS`
-   * it counts as stuck, so that the user can connect again.
+   * it counts as stuck, so that the user can connect again. A tunnel that rests ends the wait (the
+   * event `factRead` ends its being stuck).
    */
-  private _watchTunnel(vpn: VpnStatus, write: (write: Write) => void): void {
+  private _watchTunnel(vpn: VpnStatus): void {
     if (vpn.state === 'UP' || vpn.state === 'DOWN') {
       this._stopTunnelWait();
-      if (this._state.tunnelStalled) write((state) => void (state.tunnelStalled = false));
       return;
     }
     if (this._tunnelWait !== null || this._state.tunnelStalled || this.disposed) return;
     this._tunnelWait = setTimeout(() => {
       this._tunnelWait = null;
       const state = this._state.vpn.state;
-      if (state !== 'UP' && state !== 'DOWN') this.update((written) => void (written.tunnelStalled = true));
+      if (state !== 'UP' && state !== 'DOWN') this.dispatch({ type: 'tunnelStalled' });
     }, TUNNEL_WAIT_MS);
   }
 
   /** A new connection begins: the tunnel is waited for afresh. */
   tunnelRetried(): void {
     this._stopTunnelWait();
-    this.update((state) => void (state.tunnelStalled = false), 'quiet');
+    this.dispatch({ type: 'tunnelRetried' }, 'quiet');
   }
 
   private _stopTunnelWait(): void {
@@ -286,24 +246,18 @@ export class ControllerCore {
   /** Runs one user action at a time; the failure's text goes to `error`. */
   async _guard(action: () => Promise<void>): Promise<boolean> {
     if (this.state.busy) return false;
-    this.update((state) => {
-      state.busy = true;
-      state.error = null;
-    });
+    this.dispatch({ type: 'actionStarted' });
     try {
       await action();
     } catch (failure) {
       const text = userText(failure);
-      this.update((state) => {
-        state.busy = false;
-        if (text !== null) state.error = this.shown(text);
-      });
+      this.dispatch(
+        text === null ? { type: 'actionEnded' } : { type: 'actionEnded', error: this.shown(text) },
+      );
       if (text === null) throw failure;
       return false;
     }
-    this.update((state) => {
-      state.busy = false;
-    });
+    this.dispatch({ type: 'actionEnded' });
     return true;
   }
 
@@ -319,12 +273,9 @@ export class ControllerCore {
       if (this._subscription === subscription && subscription !== null) onEvent();
     });
     subscription = this.calls
-      .run(
-        'vpnStateChanges',
-        SUBSCRIPTION_BOUND_MS,
-        () => confirmed,
-        (late) => void this.settle(late.cancel()),
-      )
+      .run('vpnStateChanges', SUBSCRIPTION_BOUND_MS, () => confirmed, {
+        late: (held) => void this.settle(held.cancel()),
+      })
       .catch(() => null);
     this._subscription = subscription;
     // A subscription the host refused is forgotten, so that the next entry into home tries again.
@@ -360,7 +311,7 @@ export class ControllerCore {
   stopStartWatch(): void {
     if (this.startWatch !== null) clearTimeout(this.startWatch);
     this.startWatch = null;
-    if (this._state.startStalled) this.update((state) => void (state.startStalled = false), 'quiet');
+    // The phase that start-up settles in ends the word of a phone that does not answer.
   }
 
   /** Stops following the tunnel's state after a connection. */

@@ -1,41 +1,29 @@
-import type { JsonMap } from '../json';
-import type { DeviceStatus } from '../api_client/records';
-
 /** The work of a session that runs one at a time: the approval, the report, the configuration handed over again. */
 export type SessionWork = 'approval' | 'report' | 'restore';
 
 /**
- * What the phone holds while it has a device token, and the one cancellation of the work
- * done for that token. A reset ends the session: requests in flight stop at once, and every
- * step of its flows asks `ended` after each wait, so that no answer for a forgotten token
- * acts (no policy returns to a reset host, no key comes back to an emptied store).
+ * The work done for one device token, and its one cancellation; what the screens see of the joining
+ * is the state's `SessionView`. A reset ends the session: requests in flight stop at once, and every
+ * step of its flows asks `ended` after each wait, so that no answer for a forgotten token acts (no
+ * policy returns to a reset host, no key comes back to an emptied store).
  */
 export class DeviceSession {
   readonly token: string;
-  // What the screens read, written inside the controller's `update` so that they hear of it.
-  caPem: string | null;
-  /** The last answer of the device endpoint; a failed request does not clear it. */
-  device: DeviceStatus | null = null;
-  /** The last refresh's device request was answered with 401. */
-  deviceRemoved = false;
-  pendingSummary: JsonMap | null;
   // The session's own bookkeeping, which the screens never read: written only through the methods
   // below, each of which keeps its rule in one place.
   /** The work of this session under way, each of which runs one at a time (see `runAlone`). */
   private readonly _running = new Set<SessionWork>();
   /** Numbers the device requests of refreshes in the order they were sent. */
   private _deviceRequests = 0;
-  /** The request whose answer's policy is the newest that arrived, and that policy. */
+  /** The request whose answer's policy is the newest that arrived, and that policy's text. */
   private _newestPolicy = 0;
-  private _newestPolicyMap: JsonMap | null = null;
+  private _newestPolicyText: string | null = null;
   private _policyUnsure = false;
   private _handedAgain = false;
   private readonly _work = new AbortController();
 
-  constructor(token: string, caPem: string | null, pendingSummary: JsonMap | null) {
+  constructor(token: string) {
     this.token = token;
-    this.caPem = caPem;
-    this.pendingSummary = pendingSummary;
   }
 
   /** The signal of every request made for this token. */
@@ -81,21 +69,21 @@ export class DeviceSession {
     return this._newestPolicy;
   }
 
-  /** That newest answer's policy. */
-  get newestPolicyMap(): JsonMap | null {
-    return this._newestPolicyMap;
+  /** That newest answer's policy, as the service spelled it. */
+  get newestPolicyText(): string | null {
+    return this._newestPolicyText;
   }
 
   /** The policy of the answer to device request `ticket`; true when it is the newest that arrived. */
-  offerPolicy(ticket: number, policy: JsonMap): boolean {
+  offerPolicy(ticket: number, policy: string): boolean {
     if (ticket <= this._newestPolicy) return false;
     this._newestPolicy = ticket;
-    this._newestPolicyMap = policy;
+    this._newestPolicyText = policy;
     return true;
   }
 
   /** A policy handed over outside a refresh counts as the newest. */
-  claimNewestPolicy(policy: JsonMap): number {
+  claimNewestPolicy(policy: string): number {
     const ticket = this.nextDeviceRequest();
     this.offerPolicy(ticket, policy);
     return ticket;
@@ -134,9 +122,6 @@ export class DeviceSession {
 
   /** The same phone under a fresh signal: a reset that could not finish gives the phone back. */
   renewed(): DeviceSession {
-    const next = new DeviceSession(this.token, this.caPem, this.pendingSummary);
-    next.device = this.device;
-    next.deviceRemoved = this.deviceRemoved;
-    return next;
+    return new DeviceSession(this.token);
   }
 }

@@ -8,9 +8,9 @@ export const FACT_STALE_AFTER_MS = 60_000;
 
 /**
  * `awaited`: not read yet since home was entered; `read`: read within the last minute;
- * `stale`: not read for a minute (the phone does not answer).
+ * `unanswered`: not read for a minute, or never read and its read failed (the phone does not answer).
  */
-export type FactRead = 'awaited' | 'read' | 'stale';
+export type FactRead = 'awaited' | 'read' | 'unanswered';
 
 export type FactReads = Readonly<Record<HostFact, FactRead>>;
 
@@ -19,15 +19,48 @@ export function factReadsOf(read: FactRead): FactReads {
   return { vpn: read, privateDns: read, deviceOwner: read, guardEnabled: read, caInstalled: read };
 }
 
+/** Of each fact: the number of its last read asked, and of the read whose answer was kept last. */
+export interface AnswerOrder {
+  readonly asked: Readonly<Record<HostFact, number>>;
+  readonly kept: Readonly<Record<HostFact, number>>;
+}
+
+/** The named changes of the answers' order. */
+export type OrderEvent =
+  | { readonly type: 'asked'; readonly fact: HostFact }
+  | { readonly type: 'kept'; readonly fact: HostFact; readonly asked: number };
+
+function noneYet(): Record<HostFact, number> {
+  return { vpn: 0, privateDns: 0, deviceOwner: 0, guardEnabled: 0, caInstalled: 0 };
+}
+
+export const NO_ANSWERS: AnswerOrder = { asked: noneYet(), kept: noneYet() };
+
+/** The order after `event`; the same order when a kept answer is older than one kept before. */
+export function nextOrder(order: AnswerOrder, event: OrderEvent): AnswerOrder {
+  switch (event.type) {
+    case 'asked':
+      return { ...order, asked: { ...order.asked, [event.fact]: order.asked[event.fact] + 1 } };
+    case 'kept':
+      if (!keeps(order, event.fact, event.asked)) return order;
+      return { ...order, kept: { ...order.kept, [event.fact]: event.asked } };
+  }
+}
+
+/** Whether the answer of read `asked` of the fact is to be kept: no answer of a read asked later was. */
+export function keeps(order: AnswerOrder, fact: HostFact, asked: number): boolean {
+  return asked > order.kept[fact];
+}
+
 /**
  * The answers' order and the facts' age. Each read of a fact is numbered when it is asked; an
  * answer is kept only when no answer of a read asked later has been kept, so that a slow answer
  * that arrives last cannot bring back an older state. Every kept answer starts the fact's minute
- * again; when a minute passes without one, `onStale` hears of it.
+ * again; when a minute passes without one, `onStale` hears of it. The order changes only through
+ * `nextOrder`; the minutes are timers.
  */
 export class FactLedger {
-  private readonly _asked = new Map<HostFact, number>();
-  private readonly _kept = new Map<HostFact, number>();
+  private _order: AnswerOrder = NO_ANSWERS;
   private readonly _timers = new Map<HostFact, ReturnType<typeof setTimeout>>();
   private readonly _onStale: (fact: HostFact) => void;
 
@@ -37,20 +70,19 @@ export class FactLedger {
 
   /** The number of a new read of the fact. */
   ask(fact: HostFact): number {
-    const asked = (this._asked.get(fact) ?? 0) + 1;
-    this._asked.set(fact, asked);
-    return asked;
+    this._order = nextOrder(this._order, { type: 'asked', fact });
+    return this._order.asked[fact];
   }
 
   /** Whether the answer of read `asked` is to be kept; when it is, the fact's minute starts again. */
   keep(fact: HostFact, asked: number): boolean {
-    if (asked <= (this._kept.get(fact) ?? 0)) return false;
-    this._kept.set(fact, asked);
+    if (!keeps(this._order, fact, asked)) return false;
+    this._order = nextOrder(this._order, { type: 'kept', fact, asked });
     this._arm(fact);
     return true;
   }
 
-  /** Every fact's minute starts now (home was entered): a fact never answered goes stale too. */
+  /** Every fact's minute starts now (home was entered): a fact never answered goes unanswered too. */
   watch(): void {
     for (const fact of FACT_ORDER) if (!this._timers.has(fact)) this._arm(fact);
   }

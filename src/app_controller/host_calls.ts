@@ -39,19 +39,29 @@ export const SUBSCRIPTION_BOUND_MS = 10_000;
 
 type HostOperations = Pick<ChannelNativeBridge, HostMethod>;
 
-/** The bridge's operations, each under its method's bound. */
+/**
+ * The bridge's operations, each under its method's bound. The calls that the user asked for
+ * (`insisting`) are made even while an earlier call of the method waits past its bound.
+ */
 export class BoundedHost implements HostOperations {
   private readonly _bridge: ChannelNativeBridge;
   private readonly _calls: BoundedCalls;
+  private readonly _insist: boolean;
 
-  constructor(bridge: ChannelNativeBridge, calls: BoundedCalls) {
+  constructor(bridge: ChannelNativeBridge, calls: BoundedCalls, insist = false) {
     this._bridge = bridge;
     this._calls = calls;
+    this._insist = insist;
+  }
+
+  /** The same operations for the calls of an action the user started: they always reach the phone. */
+  insisting(): BoundedHost {
+    return new BoundedHost(this._bridge, this._calls, true);
   }
 
   deviceInfo = (): Promise<JsonMap> => this._run('deviceInfo', () => this._bridge.deviceInfo());
   generateKeyPair = (): Promise<string> => this._run('generateKeyPair', () => this._bridge.generateKeyPair());
-  saveVpnConfig = (config: JsonMap): Promise<boolean> =>
+  saveVpnConfig = (config: string): Promise<boolean> =>
     this._run('saveVpnConfig', () => this._bridge.saveVpnConfig(config));
   prepareVpn = (): Promise<boolean> => this._run('prepareVpn', () => this._bridge.prepareVpn());
   connect = (): Promise<string> => this._run('connect', () => this._bridge.connect());
@@ -67,7 +77,7 @@ export class BoundedHost implements HostOperations {
   openVpnSettings = (): Promise<boolean> =>
     this._run('openVpnSettings', () => this._bridge.openVpnSettings());
   installedApps = (): Promise<JsonMap[]> => this._run('installedApps', () => this._bridge.installedApps());
-  setGuardPolicy = (policy: JsonMap, options: { api?: string | null; token?: string | null } = {}) =>
+  setGuardPolicy = (policy: string, options: { api?: string | null; token?: string | null } = {}) =>
     this._run('setGuardPolicy', () => this._bridge.setGuardPolicy(policy, options));
   reset = (): Promise<boolean> => this._run('reset', () => this._bridge.reset());
 
@@ -80,11 +90,14 @@ export class BoundedHost implements HostOperations {
     call: (bridge: Pick<ChannelNativeBridge, M>) => Promise<T>,
     late: (value: T) => void,
   ): Promise<T> {
-    return this._calls.run(method, HOST_BOUNDS[method] ?? FACT_READ_BOUND_MS, () => call(this._bridge), late);
+    return this._calls.run(method, HOST_BOUNDS[method] ?? FACT_READ_BOUND_MS, () => call(this._bridge), {
+      late,
+      insist: this._insist,
+    });
   }
 
   private _run<T>(method: HostMethod, call: () => Promise<T>): Promise<T> {
     const bound = HOST_BOUNDS[method];
-    return bound === null ? call() : this._calls.run(method, bound, call);
+    return bound === null ? call() : this._calls.run(method, bound, call, { insist: this._insist });
   }
 }

@@ -6,9 +6,9 @@ import type { JsonMap, JsonValue } from '../json';
 import type { HostMethod } from '../native_bridge/definitions';
 import type { ChannelNativeBridge } from '../native_bridge/native_bridge';
 import { VpnStatus } from '../native_bridge/vpn_status';
-import type { DeviceSession } from './device_session';
 import type { FactReads } from './fact_reads';
-import { Check } from './phase';
+import type { SessionView } from './state';
+import { Check } from './check';
 
 /** Each fact as the controller holds it before the host was asked. */
 const INITIAL_FACTS = {
@@ -54,7 +54,7 @@ export type FactRow<F extends HostFact> = {
   [M in HostMethod]: {
     readonly method: M;
     readonly call: (
-      session: DeviceSession | null,
+      session: SessionView | null,
     ) => ((bridge: Pick<ChannelNativeBridge, M>) => Promise<HostFacts[F]>) | null;
     readonly report: (value: HostFacts[F]) => Reported;
   };

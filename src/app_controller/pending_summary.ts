@@ -1,4 +1,4 @@
-import { hasOwn, isJsonMap, parseJsonObject, type JsonMap, type JsonValue } from '../json';
+import { hasOwn, parseJsonObject, type JsonMap, type JsonValue } from '../json';
 import type { RegistrationForm } from './registration_form';
 
 /**
@@ -51,9 +51,4 @@ export function readPendingSummary(map: JsonMap): PendingSummary {
     options: Array.isArray(options) ? options.filter((item) => typeof item === 'string') : [],
     note: textAt(map, 'note'),
   };
-}
-
-/** Whether a stored summary map is one (for callers that hold a value of unknown shape). */
-export function isSummaryMap(value: JsonValue | null | undefined): value is JsonMap {
-  return value !== undefined && isJsonMap(value);
 }

@@ -8,12 +8,3 @@ export enum Phase {
   home,
   unsupported,
 }
-
-/** One item of the protection checklist, in the order in which the checklist lists it. */
-export enum Check {
-  vpn,
-  certificate,
-  alwaysOn,
-  privateDns,
-  guard,
-}

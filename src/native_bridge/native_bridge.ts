@@ -1,4 +1,3 @@
-import { compactJson } from '../api_client/kept_text';
 import type { JsonMap } from '../json';
 import { EVENT_CHANNEL, METHOD_CHANNEL, type ChannelSubscription, type ChannelTransport } from './channel';
 import type { AnswerKind, HostArgs, HostMethod } from './definitions';
@@ -81,9 +80,9 @@ export class ChannelNativeBridge implements Operations {
     return this._call('generateKeyPair', null);
   }
 
-  /** The configuration goes as the service's own text of it when the map keeps one (see `compactJson`). */
-  saveVpnConfig(config: JsonMap): Promise<boolean> {
-    return this._call('saveVpnConfig', { vpn: compactJson(config) });
+  /** The configuration as JSON text: the service's own text of it, which its fingerprint is made from. */
+  saveVpnConfig(config: string): Promise<boolean> {
+    return this._call('saveVpnConfig', { vpn: config });
   }
 
   /** True when the app may run a VPN; the host asks for the user's consent when needed. */
@@ -139,14 +138,14 @@ export class ChannelNativeBridge implements Operations {
 
   /**
    * The argument map always holds "policy", "api" and "token"; a value not given is null. The policy
-   * goes as the service's own text of it when the map keeps one (see `compactJson`).
+   * goes as JSON text: the service's own text of it, which its fingerprint is made from.
    */
   setGuardPolicy(
-    policy: JsonMap,
+    policy: string,
     options: { api?: string | null; token?: string | null } = {},
   ): Promise<boolean> {
     const args: HostArgs<'setGuardPolicy'> = {
-      policy: compactJson(policy),
+      policy,
       api: options.api ?? null,
       token: options.token ?? null,
     };

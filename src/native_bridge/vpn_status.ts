@@ -1,3 +1,4 @@
+import { FrozenRecord } from '../frozen_record';
 import { HostTypeError } from './host_errors';
 import { describe, isHostMap, lookup, type HostMap } from './host_values';
 
@@ -5,8 +6,11 @@ interface VpnStatusFields {
   state: string;
   hasConfig: boolean;
   permission: boolean;
+  /** Null when the host did not report the always-on setting. */
   alwaysOn: boolean | null;
+  /** Null when the host did not report the lockdown setting. */
   lockdown: boolean | null;
+  /** Milliseconds since the epoch of the last handshake, or null; `lastHandshake` gives it as a date. */
   lastHandshakeMs: number | null;
   rx: number;
   tx: number;
@@ -20,35 +24,14 @@ const MAX_DATE_MS = 8.64e15;
  * The host's view of the VPN, read from its answer to "vpnStatus". Immutable all the way: it keeps
  * the handshake as a number and hands out a fresh Date on every read.
  */
-export class VpnStatus {
-  readonly state: string;
-  readonly hasConfig: boolean;
-  readonly permission: boolean;
-  /** Null when the host did not report the always-on setting. */
-  readonly alwaysOn: boolean | null;
-  /** Null when the host did not report the lockdown setting. */
-  readonly lockdown: boolean | null;
-  private readonly _lastHandshakeMs: number | null;
-  readonly rx: number;
-  readonly tx: number;
-  readonly error: string | null;
-
+export class VpnStatus extends FrozenRecord<VpnStatusFields>() {
   private constructor(fields: VpnStatusFields) {
-    this.state = fields.state;
-    this.hasConfig = fields.hasConfig;
-    this.permission = fields.permission;
-    this.alwaysOn = fields.alwaysOn;
-    this.lockdown = fields.lockdown;
-    this._lastHandshakeMs = fields.lastHandshakeMs;
-    this.rx = fields.rx;
-    this.tx = fields.tx;
-    this.error = fields.error;
-    Object.freeze(this);
+    super(fields);
   }
 
   /** The last handshake, a new Date on each read; null when there was none. */
   get lastHandshake(): Date | null {
-    return this._lastHandshakeMs === null ? null : new Date(this._lastHandshakeMs);
+    return this.lastHandshakeMs === null ? null : new Date(this.lastHandshakeMs);
   }
 
   /** Only the exact text "UP" counts as up. */

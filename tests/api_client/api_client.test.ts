@@ -3,7 +3,6 @@ import {
   ApiClient,
   ApiException,
   Catalog,
-  compactJson,
   DeviceStatus,
   Enrollment,
   MalformedAnswer,
@@ -12,7 +11,7 @@ import {
   VpnBundle,
   type RegistrationRequest,
 } from '../../src/api_client';
-import type { JsonMap } from '../../src/json';
+import { jsonText, type JsonMap } from '../../src/json';
 import { nestedText } from './deep_values';
 import { reply, refusedUrl, startTestServer, streamed, type Handler, type TestServer } from './test_server';
 
@@ -126,7 +125,7 @@ describe('deep answers', () => {
     const device = await client.device('tok');
     expect(device.needsGuard).toBe(true);
     expect(device.devicePolicy['blocked_apps']).toEqual(['com.example']);
-    expect(compactJson(device.devicePolicy)).toBe(policyText);
+    expect(device.devicePolicyText).toBe(policyText);
     let value = device.devicePolicy['deep'];
     let depth = 0;
     for (; Array.isArray(value); depth++) value = value[0];
@@ -136,7 +135,7 @@ describe('deep answers', () => {
   it('keeps a deep value in the answer of an operation whose answer is not used', async () => {
     const text = '{"ok":' + nestedText(DEPTH, 1, 'a') + '}';
     server.answer(reply(200, text));
-    expect(compactJson(await client.cancel('tok'))).toBe(text);
+    expect(jsonText(await client.cancel('tok'))).toBe(text);
   });
 
   it('fails a deep value where a text belongs as malformed', async () => {

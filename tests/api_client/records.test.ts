@@ -28,6 +28,7 @@ describe('DeviceStatus', () => {
       requestStatus: null,
       blocks: [],
       devicePolicy: {},
+      devicePolicyText: '{}',
       appsReportNeeded: false,
     });
     expect([device.isActive, device.isRejected, device.hasPendingChange, device.needsGuard]).toEqual([
@@ -124,6 +125,7 @@ describe('Enrollment, Registration and VpnBundle', () => {
     expect({ ...Enrollment.fromJson(enroll) }).toEqual({
       token: 'tok',
       vpn: { peer: { key: 'k' } },
+      vpnText: '{"peer":{"key":"k"}}',
       caPem: 'PEM',
     });
   });
@@ -138,7 +140,7 @@ describe('Enrollment, Registration and VpnBundle', () => {
     ['a "ca" without "pem"', { peer: 'p', ca: { pem: null } }, { peer: 'p' }, null],
     ['an empty answer', {}, {}, null],
   ])('a vpn answer with %s', (_name, answer, config, caPem) => {
-    expect({ ...VpnBundle.fromJson(answer) }).toEqual({ config, caPem });
+    expect({ ...VpnBundle.fromJson(answer) }).toEqual({ config, configText: JSON.stringify(config), caPem });
   });
 
   it('leaves the answer of a vpn bundle whole', () => {

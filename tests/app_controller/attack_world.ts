@@ -1,12 +1,19 @@
 // A controller over a simulated phone, a store and a made-up service, each of whose operations
-// passes one place that can turn it into a fault: the store's operations fail, hold, empty the
-// store or answer something else; the host's methods reject with odd errors, answer another
-// type, hang or answer late; the service's answers are replaced. After every step the world
-// checks the promises the phone makes to its user.
+// passes one place that can turn it into a fault: the store's operations fail, hang for good,
+// answer just past their bound, empty the store or answer something else (a write that is lost);
+// the host's methods reject with odd errors, answer another type, hang for good, answer just past
+// their bound or late; the service's answers are replaced. After every step the world checks the
+// promises the phone makes to its user.
 import { expect, vi } from 'vitest';
 import type { JsonMap } from '../../src/json';
 import { DEBUG_LOG_TEXTS } from '../../src/app_controller/debug_log';
+import { HOST_BOUNDS } from '../../src/app_controller/host_calls';
+import { CHECK_ORDER, CHECKS, HOST_FACTS, type KnownFacts } from '../../src/app_controller/host_facts';
+import { Check } from '../../src/app_controller/check';
 import { Phase } from '../../src/app_controller/phase';
+import { STORE_BOUND_MS } from '../../src/app_controller/secure_store';
+import { isHostMethod } from '../../src/native_bridge/definitions';
+import { VpnStatus } from '../../src/native_bridge/vpn_status';
 import { STORE_KEYS } from '../../src/app_controller/store_keys';
 import { HostError } from '../../src/native_bridge/host_errors';
 import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from './fake_service';
@@ -22,12 +29,15 @@ export type Mode =
   | 'store-empties'
   | 'store-answers-other'
   | 'store-late'
+  | 'store-hangs'
+  | 'store-past-bound'
   // the host
   | 'host-odd-error'
   | 'host-token-error'
   | 'host-odd-type'
   | 'host-late'
   | 'host-hangs'
+  | 'host-past-bound'
   // the service
   | 'service-no-answer'
   | 'service-500-token'
@@ -37,8 +47,15 @@ export type Mode =
   | 'service-late';
 
 export const MODES: Record<Kind, readonly Mode[]> = {
-  store: ['store-fails', 'store-empties', 'store-answers-other', 'store-late'],
-  host: ['host-odd-error', 'host-token-error', 'host-odd-type', 'host-late', 'host-hangs'],
+  store: [
+    'store-fails',
+    'store-empties',
+    'store-answers-other',
+    'store-late',
+    'store-hangs',
+    'store-past-bound',
+  ],
+  host: ['host-odd-error', 'host-token-error', 'host-odd-type', 'host-late', 'host-hangs', 'host-past-bound'],
   service: [
     'service-no-answer',
     'service-500-token',
@@ -49,15 +66,18 @@ export const MODES: Record<Kind, readonly Mode[]> = {
   ],
 };
 
-/** Host reads that a phone may block on; the controller bounds them in time. */
-const MAY_HANG = new Set([
-  'vpnStatus',
-  'privateDnsMode',
-  'isDeviceOwner',
-  'isGuardEnabled',
-  'isCaInstalled',
-  'installedApps',
-]);
+/** The bound of a host method, or null for one that waits on the user (it is never bounded). */
+function boundOf(method: string): number | null {
+  return isHostMethod(method) ? HOST_BOUNDS[method] : null;
+}
+
+/** A wait on the fake timers, which the rig does not count in flight. */
+function after(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Just past a bound. */
+const PAST_BOUND_MS = 100;
 
 /** One fault: the `index`-th operation of its kind (counted from 1) meets `mode`. */
 export interface Fault {
@@ -90,6 +110,8 @@ export class World {
   issuedAtLog: number | null = null;
   fault: Fault | null = null;
   fired = false;
+  /** The phone's own answers, past every fault: what the host reports now. */
+  answer: (method: string, args: JsonMap | null) => Promise<unknown> = () => Promise.resolve(null);
   /** A hook that runs when an operation starts (to overlap a reset with it). */
   onOperation: ((kind: Kind, index: number, name: string) => void) | null = null;
   readonly unhandled: unknown[];
@@ -114,87 +136,83 @@ export class World {
     const fault = this.fault;
     if (fault === null || fault.kind !== kind || fault.index !== index) return null;
     this.fired = true;
-    // A method that waits on the user or changes the host answers late instead of never.
-    if (fault.mode === 'host-hangs' && !MAY_HANG.has(name)) return 'host-late';
+    // A method that waits on the user has no bound: it answers late instead.
+    const unbounded = kind === 'host' && boundOf(name) === null;
+    if (unbounded && (fault.mode === 'host-hangs' || fault.mode === 'host-past-bound')) return 'host-late';
     return fault.mode;
   }
 
+  /** Every store operation passes here before the rig counts it in flight. */
   private _wrapStore(): void {
     const backend = this.rig.backend;
-    const read = backend.read.bind(backend);
-    const write = backend.write.bind(backend);
-    const remove = backend.delete.bind(backend);
     const odd = new HostError('', `store ${TOKEN}\nreport skipped: forged`);
-    const around = async <T>(name: string, run: () => Promise<T>, other: () => Promise<T>): Promise<T> => {
+    this.rig.storeAround = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+      const [operation = '', key = ''] = name.split(' ');
       switch (this._take('store', name)) {
         case 'store-fails':
           throw odd;
         case 'store-empties':
           backend.emptyOn({
-            operation: name.startsWith('read') ? 'read' : name.startsWith('write') ? 'write' : 'delete',
+            operation: operation === 'read' ? 'read' : operation === 'write' ? 'write' : 'delete',
           });
           return run();
-        case 'store-answers-other':
-          return other();
+        case 'store-answers-other': {
+          // Another key's value, or a text that is no JSON; a write or delete that is lost.
+          const other = key === 'device_token' ? null : key === 'last_report' ? '{"at":"x' : 'garbage';
+          return (operation === 'read' ? other : undefined) as T;
+        }
         case 'store-late':
           await turns(25);
+          return run();
+        case 'store-hangs':
+          return new Promise<never>(() => undefined);
+        case 'store-past-bound':
+          await after(STORE_BOUND_MS + PAST_BOUND_MS);
           return run();
         default:
           return run();
       }
     };
-    backend.read = (key) =>
-      around(
-        'read ' + key,
-        () => read(key),
-        // Another key's value, or a text that is no JSON.
-        () => Promise.resolve(key === 'device_token' ? null : key === 'last_report' ? '{"at":"x' : 'garbage'),
-      );
-    backend.write = (key, value) =>
-      around(
-        'write ' + key,
-        () => write(key, value),
-        // The write is lost.
-        () => Promise.resolve(),
-      );
-    backend.delete = (key) =>
-      around(
-        'delete ' + key,
-        () => remove(key),
-        () => Promise.resolve(),
-      );
   }
 
+  /** Every host call passes here before the rig counts it in flight; the phone records what reaches it. */
   private _wrapHost(): void {
     const phone = this.rig.phone;
     const handle = phone.handle.bind(phone);
+    this.answer = handle;
     phone.handle = async (method, args) => {
       const emptyPolicy = method === 'setGuardPolicy' && args?.['policy'] === '{}' && args['token'] === null;
       this.hostCalls.push({ method, emptyPolicy });
       const config = args?.['vpn'];
       if (method === 'saveVpnConfig' && config !== JSON.stringify(VPN_CONFIG))
         this.strangeConfigs.push(JSON.stringify(config ?? null));
-      const mode = this._take('host', method);
-      switch (mode) {
+      const answer = await handle(method, args);
+      if (method === 'reset') this.resetsAnswered += 1;
+      return answer;
+    };
+    this.rig.hostAround = async (method, call) => {
+      switch (this._take('host', method)) {
         case 'host-odd-error':
           throw new HostError('', '');
         case 'host-token-error':
           throw new HostError('E\n', `no consent for ${TOKEN} ${PEM}\n${DEEP_TEXT}`);
         case 'host-odd-type':
-          await handle(method, args);
+          await call();
           return method === 'installedApps' ? [1, 'x'] : { nested: [null] };
         case 'host-late':
           await turns(25);
-          break;
+          return call();
         case 'host-hangs':
+          // This call never answers, and neither does any later one of the method.
           this.rig.hangingMethods.add(method);
-          break;
+          this.rig.hungCalls.push(method);
+          return new Promise<never>(() => undefined);
+        case 'host-past-bound':
+          await after((boundOf(method) ?? 0) + PAST_BOUND_MS);
+          return call();
         default:
-          break;
+          return call();
       }
-      const answer = await handle(method, args);
-      if (method === 'reset') this.resetsAnswered += 1;
-      return answer;
     };
   }
 
@@ -300,6 +318,58 @@ export class World {
     expect(this.strangeConfigs, says + ': the host was handed another configuration').toEqual([]);
     if (controller.phase === Phase.welcome)
       expect(this.rig.subscriptions, says + ': listening in welcome').toBe(0);
+  }
+
+  /**
+   * Within a minute the screen hears the facts as the host reports them now: no check is shown met
+   * that the host does not meet, and a check whose facts the host answers is shown as the host says.
+   */
+  async checkFacts(where: string): Promise<void> {
+    const controller = this.rig.controller;
+    const says = `${where} (${JSON.stringify(this.fault)})`;
+    let heard = 0;
+    const stop = controller.subscribe(() => (heard += 1));
+    // A fault that strikes within this minute may have the last word in it.
+    const firedBefore = this.fired;
+    await this.settle(61_000);
+    // An answer late by turns of the event loop (not by the fake clock, which ran ahead) arrives.
+    await turns(30);
+    await this.rig.idle();
+    stop();
+    if (controller.phase !== Phase.home) return;
+    expect(heard, says + ': the screen heard nothing for a minute').toBeGreaterThan(0);
+    const truth = await this._truth(controller.caPem);
+    for (const check of CHECK_ORDER) {
+      const shown = controller.checks.get(check) === true;
+      const real = CHECKS[check].met(truth);
+      if (shown) expect(real, `${says}: ${Check[check]} shown met, which the host does not say`).toBe(true);
+      const answered = CHECKS[check].reads.every(
+        (fact) => !this.rig.hangingMethods.has(HOST_FACTS[fact].method),
+      );
+      if (answered && (firedBefore || !this.fired))
+        expect(shown, `${says}: ${Check[check]} not shown as the host says`).toBe(real);
+    }
+    this.check(where + ', a minute on');
+  }
+
+  /** The host's facts as it reports them now, past every fault. */
+  private async _truth(pem: string | null): Promise<KnownFacts> {
+    const vpn: unknown = await this.answer('vpnStatus', null);
+    const text = async (method: string): Promise<string | undefined> => {
+      const answer: unknown = await this.answer(method, null);
+      return typeof answer === 'string' ? answer : undefined;
+    };
+    const truth = async (method: string, args: JsonMap | null = null): Promise<boolean | undefined> => {
+      const answer: unknown = await this.answer(method, args);
+      return typeof answer === 'boolean' ? answer : undefined;
+    };
+    return {
+      vpn: typeof vpn === 'object' && vpn !== null ? VpnStatus.fromMap(vpn) : undefined,
+      privateDns: await text('privateDnsMode'),
+      deviceOwner: await truth('isDeviceOwner'),
+      guardEnabled: await truth('isGuardEnabled'),
+      caInstalled: pem === null ? undefined : await truth('isCaInstalled', { pem }),
+    };
   }
 
   /**

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/json';
 import { MODES, POLICY, World, type Fault, type Kind } from './attack_world';
+import { withoutNewerApis } from './newer_apis';
 import { TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
 import { ENROLLED, parseJson } from './rig';
 
@@ -150,11 +151,15 @@ async function worldFor(scenario: Scenario): Promise<World> {
   return world;
 }
 
-/** Runs the scenario's steps, checking after each; `where` names the case. */
-async function runSteps(world: World, scenario: Scenario, where: string): Promise<void> {
+/**
+ * Runs the scenario's steps, checking after each and again a minute on; `where` names the case.
+ * `oldest`: each step runs without the browser APIs newer than the oldest WebView.
+ */
+async function runSteps(world: World, scenario: Scenario, where: string, oldest = false): Promise<void> {
   for (const [index, step] of scenario.steps.entries()) {
-    await step(world);
+    await (oldest ? withoutNewerApis(() => step(world)) : step(world));
     world.check(`${where}, step ${index + 1}`);
+    await world.checkFacts(`${where}, step ${index + 1}`);
   }
 }
 
@@ -181,8 +186,7 @@ async function attack(scenario: Scenario, fault: (offset: Record<Kind, number>) 
   await runSteps(world, scenario, where);
   // The fault met its operation: the steps run the same way as in the dry run up to it.
   if (!world.fired) throw new Error(where + ': the fault never met its operation');
-  await world.settle(61_000);
-  world.check(where + ', settled');
+  await world.checkFacts(where + ', settled');
   await world.checkRestart(where);
   world.dispose();
   cases += 1;
@@ -202,6 +206,16 @@ describe.each(SCENARIOS)('$name', (scenario) => {
       }
     },
   );
+});
+
+describe('on the oldest WebView', () => {
+  it.each(SCENARIOS)('$name', { timeout: 60_000 }, async (scenario) => {
+    const world = await worldFor(scenario);
+    await runSteps(world, scenario, scenario.name + ', without the newer APIs', true);
+    await world.checkRestart(scenario.name + ', without the newer APIs');
+    world.dispose();
+    cases += 1;
+  });
 });
 
 describe('clock jumps', () => {

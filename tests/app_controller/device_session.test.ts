@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceSession, type SessionWork } from '../../src/app_controller/device_session';
 
 function session(): DeviceSession {
-  return new DeviceSession('token', null, null);
+  return new DeviceSession('token');
 }
 
 describe('DeviceSession', () => {
@@ -31,16 +31,20 @@ describe('DeviceSession', () => {
     const held = session();
     const older = held.nextDeviceRequest();
     const newer = held.nextDeviceRequest();
-    expect(held.offerPolicy(newer, { level: 2 })).toBe(true);
-    expect(held.offerPolicy(older, { level: 1 })).toBe(false);
-    expect([held.newestPolicy, held.newestPolicyMap]).toEqual([newer, { level: 2 }]);
+    expect(held.offerPolicy(newer, '{"level":2}')).toBe(true);
+    expect(held.offerPolicy(older, '{"level":1}')).toBe(false);
+    expect([held.newestPolicy, held.newestPolicyText]).toEqual([newer, '{"level":2}']);
     held.doubtPolicy();
     held.policyStored(older);
     expect(held.policyUnsure).toBe(true);
     held.policyStored(newer);
     expect(held.policyUnsure).toBe(false);
-    const claimed = held.claimNewestPolicy({ level: 3 });
-    expect([claimed > newer, held.newestPolicy, held.newestPolicyMap]).toEqual([true, claimed, { level: 3 }]);
+    const claimed = held.claimNewestPolicy('{"level":3}');
+    expect([claimed > newer, held.newestPolicy, held.newestPolicyText]).toEqual([
+      true,
+      claimed,
+      '{"level":3}',
+    ]);
   });
 
   // The type check refuses these writes; the function is never called.

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/json';
 import type { AppController } from '../../src/app_controller/app_controller';
-import { Check, Phase } from '../../src/app_controller/phase';
+import { Check } from '../../src/app_controller/check';
+import { Phase } from '../../src/app_controller/phase';
 import { VpnStatus } from '../../src/native_bridge/vpn_status';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { PEM, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';

@@ -2,11 +2,23 @@
 // that overlap and a clock that jumps; and no text shown that holds the token.
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/json';
-import { Check, Phase } from '../../src/app_controller/phase';
+import { TUNNEL_WAIT_MS } from '../../src/app_controller/core';
+import { FACT_READ_BOUND_MS } from '../../src/app_controller/host_calls';
+import { Check } from '../../src/app_controller/check';
+import { Phase } from '../../src/app_controller/phase';
 import { STORE_KEYS, type StoreKey } from '../../src/app_controller/store_keys';
 import { HostError } from '../../src/native_bridge/host_errors';
 import { type FakeService, PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from './fake_service';
-import { type Exchange, type MadeUpAnswer, Rig, START_TIME, TICK_MS, enrolledHome, rigsPerTest } from './rig';
+import {
+  type Exchange,
+  type MadeUpAnswer,
+  Rig,
+  START_TIME,
+  enrolledHome,
+  rigsPerTest,
+  useEveryFakeTimer,
+  ticksOnEveryTimer,
+} from './rig';
 
 const PHONE = 'שגיאה בטלפון: ';
 const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
@@ -33,10 +45,6 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 /** The reads' bounds and the tunnel's follow-up reads run on timers too. */
-function useEveryFakeTimer(): void {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-}
-
 async function spin(times = 20): Promise<void> {
   for (let index = 0; index < times; index += 1) await new Promise((resolve) => setImmediate(resolve));
 }
@@ -299,6 +307,22 @@ describe('no text shown to the user holds the token or the certificate', () => {
     expect(rig.controller.vpnFailure).toBe('no consent for *** with ***');
   });
 
+  it.each([
+    { name: 'the token in capitals', text: `denied for ${TOKEN.toUpperCase()}` },
+    { name: 'one line of the certificate', text: `bad line ${PEM.split('\n')[1] ?? ''} in store` },
+  ])('masks $name in a host error', async ({ text }) => {
+    const { rig } = await home();
+    rig.phone.failMethod('connect', { code: 'E', message: text }, 1);
+    await rig.controller.connectVpn();
+    rig.phone.failMethod('vpnStatus', { code: 'E', message: text }, 1);
+    await rig.controller.refresh();
+    await rig.idle();
+    const shown = [rig.controller.error ?? '', ...rig.logs].join('\n');
+    expect(shown).toMatch(/\*\*\*/);
+    expect(shown.toLowerCase()).not.toContain(TOKEN.toLowerCase());
+    expect(shown).not.toContain('TUlJQ2Zha2U=');
+  });
+
   it('masks the token that an enrollment just issued in a failure of its hand-over', async () => {
     const { rig } = rigWith({});
     await rig.start();
@@ -328,15 +352,6 @@ describe('a host fact that never answers', () => {
     { method: 'isCaInstalled', check: Check.certificate, keys: ['ca_installed'] },
   ];
 
-  /** Ticks with every timer faked, so that the reads' bounds pass too. */
-  async function ticks(rig: Rig, count: number): Promise<void> {
-    for (let index = 0; index < count; index += 1) {
-      rig.now += TICK_MS;
-      await vi.advanceTimersByTimeAsync(TICK_MS);
-      await rig.idle();
-    }
-  }
-
   /** A phone that meets every check, its guard needed, so that any fact that goes missing shows. */
   /** Needs every timer faked. */
   async function protectedHome(owner: boolean): Promise<{ rig: Rig; service: FakeService }> {
@@ -347,7 +362,7 @@ describe('a host fact that never answers', () => {
     await rig.phone.handle('installCa', { pem: PEM });
     rig.phone.userInstallsCertificate();
     await rig.controller.connectVpn();
-    await ticks(rig, 1);
+    await ticksOnEveryTimer(rig, 1);
     expect(rig.controller.isProtected).toBe(true);
     return { rig, service };
   }
@@ -359,13 +374,13 @@ describe('a host fact that never answers', () => {
       const { rig, service } = await protectedHome(owner === true);
       rig.hangingMethods.add(method);
       service.device = { status: 'active', device_policy: NEW_POLICY };
-      await ticks(rig, 2);
+      await ticksOnEveryTimer(rig, 2);
       // Still within its minute: what the phone said last holds.
       expect(rig.controller.isProtected).toBe(true);
-      await ticks(rig, 2);
+      await ticksOnEveryTimer(rig, 2);
       expect(rig.controller.isProtected).toBe(false);
       expect(rig.controller.checks.get(check)).toBe(false);
-      expect(rig.controller.unreadChecks.get(check)).toBe('stale');
+      expect(rig.controller.unreadChecks.get(check)).toBe('unanswered');
       expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
       // The report says nothing of what the phone did not answer.
       const sent = rig.acceptedReports().at(-1)?.body;
@@ -373,19 +388,22 @@ describe('a host fact that never answers', () => {
       expect(Object.keys(guard ?? {})).not.toEqual(expect.arrayContaining(keys));
       // Ten minutes on: every refresh reached the service, and the phone was asked again, never on
       // top of more than two calls that it did not answer.
-      await ticks(rig, 26);
+      await ticksOnEveryTimer(rig, 26);
       expect(rig.requests('GET', '/v1/device').length).toBeGreaterThanOrEqual(29);
       expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
       expect(rig.hungCalls.length).toBeLessThanOrEqual(7);
       expect(new Set(rig.hungCalls)).toEqual(new Set([method]));
       // The facts after it are read all the same.
       rig.phone.setDeviceOwner(owner !== true);
-      await ticks(rig, 1);
+      await ticksOnEveryTimer(rig, 1);
+      // A call made of the hung method waits out its bound before the facts after it.
+      await vi.advanceTimersByTimeAsync(FACT_READ_BOUND_MS);
+      await rig.idle();
       expect(rig.controller.deviceOwner).toBe(method === 'isDeviceOwner' ? true : owner !== true);
       rig.phone.setDeviceOwner(owner === true);
       // The phone answers again: the fact counts once more.
       rig.hangingMethods.clear();
-      await ticks(rig, 16);
+      await ticksOnEveryTimer(rig, 16);
       expect(rig.controller.isProtected).toBe(true);
       expect(rig.controller.unreadChecks.size).toBe(0);
     },
@@ -395,14 +413,14 @@ describe('a host fact that never answers', () => {
     useEveryFakeTimer();
     const { rig, service } = await home({ status: 'active', apps_report_needed: true });
     rig.hangingMethods.add('installedApps');
-    await ticks(rig, 6);
+    await ticksOnEveryTimer(rig, 6);
     expect(rig.hungCalls.length).toBeLessThanOrEqual(2);
     expect(rig.logs.filter((line) => line.startsWith('report skipped: installedApps'))).not.toHaveLength(0);
-    await ticks(rig, 24);
+    await ticksOnEveryTimer(rig, 24);
     expect(rig.hungCalls.length).toBeLessThanOrEqual(6);
     service.device = { status: 'active' };
     rig.phone.setGuardEnabled(true);
-    await ticks(rig, 1);
+    await ticksOnEveryTimer(rig, 1);
     expect(rig.acceptedReports()).toHaveLength(1);
   });
 
@@ -544,5 +562,80 @@ describe('the tunnel after a connection', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(rig.hostCalls('vpnStatus')).toBe(reads);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a tunnel that never leaves CONNECTING', () => {
+  it('offers to connect again within half a minute, also after a restart', async () => {
+    useEveryFakeTimer();
+    const { rig } = rigWith({});
+    rig.phone.setHandshakeMode('held');
+    await rig.start();
+    rig.controller.openActivation();
+    await rig.controller.activate('ABCDE23456', '');
+    expect(rig.controller.vpn.state).toBe('CONNECTING');
+    expect(rig.controller.tunnelStalled).toBe(false);
+    await vi.advanceTimersByTimeAsync(TUNNEL_WAIT_MS);
+    await rig.idle();
+    expect(rig.controller.tunnelStalled).toBe(true);
+    // Connecting again waits afresh.
+    await rig.controller.connectVpn();
+    expect(rig.controller.tunnelStalled).toBe(false);
+    expect(rig.hostCalls('connect')).toBe(2);
+    await vi.advanceTimersByTimeAsync(TUNNEL_WAIT_MS);
+    await rig.idle();
+    expect(rig.controller.tunnelStalled).toBe(true);
+    // After a restart the tunnel still hangs: the same.
+    await restart(rig);
+    expect(rig.controller.tunnelStalled).toBe(false);
+    await vi.advanceTimersByTimeAsync(TUNNEL_WAIT_MS);
+    await rig.idle();
+    expect(rig.controller.tunnelStalled).toBe(true);
+    // It comes up at last: nothing stuck any more.
+    rig.phone.finishHandshake(true);
+    await rig.controller.refresh();
+    expect(rig.controller.tunnelStalled).toBe(false);
+    expect(rig.controller.vpn.isUp).toBe(true);
+  });
+});
+
+describe('a fingerprint write that the store lost', () => {
+  const A: JsonMap = { blocked_apps: ['com.example.a'], blocked_screens: [] };
+  const B: JsonMap = { blocked_apps: ['com.example.b'], blocked_screens: [] };
+
+  it('after A, B whose fingerprint was lost, and A again, the guard holds A, also across a restart', async () => {
+    const { rig, service } = await home({ status: 'active', device_policy: A });
+    expect(guardPolicyOnHost(rig)).toEqual(A);
+    const write = rig.backend.write.bind(rig.backend);
+    const lose = vi
+      .spyOn(rig.backend, 'write')
+      .mockImplementation((key, value) =>
+        key === 'guard_policy_hash' && value === fingerprint(B) ? Promise.resolve() : write(key, value),
+      );
+    service.device = { status: 'active', device_policy: B };
+    await rig.controller.refresh();
+    expect(guardPolicyOnHost(rig)).toEqual(B);
+    lose.mockRestore();
+    service.device = { status: 'active', device_policy: A };
+    await rig.controller.refresh();
+    expect(guardPolicyOnHost(rig)).toEqual(A);
+    await restart(rig);
+    expect(guardPolicyOnHost(rig)).toEqual(A);
+  });
+
+  it('hands B over again after a restart when its fingerprint was lost and the service still says B', async () => {
+    const { rig, service } = await home({ status: 'active', device_policy: A });
+    const write = rig.backend.write.bind(rig.backend);
+    vi.spyOn(rig.backend, 'write').mockImplementation((key, value) =>
+      key === 'guard_policy_hash' ? Promise.resolve() : write(key, value),
+    );
+    service.device = { status: 'active', device_policy: B };
+    await rig.controller.refresh();
+    // The host was handed B; a store that lies after it must not leave A's fingerprint behind.
+    expect(rig.stored()['guard_policy_hash']).toBeUndefined();
+    rig.phone.clearCalls();
+    await restart(rig);
+    expect(rig.hostCalls('setGuardPolicy')).toBe(1);
+    expect(guardPolicyOnHost(rig)).toEqual(B);
   });
 });

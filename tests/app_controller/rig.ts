@@ -110,8 +110,20 @@ export class Rig {
   readonly hangingMethods = new Set<string>();
   /** The calls of hanging methods, in order. */
   readonly hungCalls: string[] = [];
+  /** Store operations that never answer (a wedged keystore), as "read <key>", "write <key>" or "delete <key>"; not counted in flight. */
+  readonly hangingStore = new Set<string>();
+  /**
+   * Runs around every host call and store operation before either is counted in flight, so that a
+   * test can hold one for good or past its bound (on the timers) without the rig waiting for it.
+   */
+  hostAround: ((method: string, call: () => Promise<unknown>) => Promise<unknown>) | null = null;
+  storeAround: (<T>(name: string, operation: () => Promise<T>) => Promise<T>) | null = null;
+  /** Host methods whose answer comes this many milliseconds late (on the timers; not counted in flight). */
+  readonly lateMethods = new Map<string, number>();
   /** The VPN state event listeners that the controller holds. */
   subscriptions = 0;
+  /** The host never confirms a subscription to the VPN's state events, or never its cancellation. */
+  hangingSubscription: 'confirm' | 'cancel' | null = null;
   controller: AppController;
 
   private readonly _serviceUrl: string | null;
@@ -193,7 +205,8 @@ export class Rig {
 
   /** The store, its operations counted as in flight (the browser store's crypto takes real time). */
   private _counted(backend: KeyValueBackend): KeyValueBackend {
-    const run = async <T>(operation: () => Promise<T>): Promise<T> => {
+    const counted = async <T>(operation: () => Promise<T>, name: string): Promise<T> => {
+      if (this.hangingStore.has(name)) return new Promise<never>(() => undefined);
       this._inFlight += 1;
       try {
         return await operation();
@@ -201,35 +214,47 @@ export class Rig {
         this._inFlight -= 1;
       }
     };
+    const run = <T>(operation: () => Promise<T>, name: string): Promise<T> =>
+      this.storeAround === null
+        ? counted(operation, name)
+        : this.storeAround(name, () => counted(operation, name));
     return {
-      read: (key) => run(() => backend.read(key)),
-      write: (key, value) => run(() => backend.write(key, value)),
-      delete: (key) => run(() => backend.delete(key)),
+      read: (key) => run(() => backend.read(key), 'read ' + key),
+      write: (key, value) => run(() => backend.write(key, value), 'write ' + key),
+      delete: (key) => run(() => backend.delete(key), 'delete ' + key),
     };
   }
 
   private _transport(): ChannelTransport {
     const inner = new SimulatedTransport(this.phone);
+    const invoke = async (channel: string, method: string, args: JsonMap | null): Promise<unknown> => {
+      if (this.hangingMethods.has(method)) {
+        this.hungCalls.push(method);
+        return new Promise<never>(() => undefined);
+      }
+      const late = this.lateMethods.get(method);
+      if (late !== undefined) await new Promise((resolve) => setTimeout(resolve, late));
+      this._inFlight += 1;
+      try {
+        if (this.missingMethods.has(method)) throw new MissingHostError(method);
+        const answer = await inner.invoke(channel, method, args);
+        return this.hostAnswers.has(method) ? this.hostAnswers.get(method) : answer;
+      } finally {
+        this._inFlight -= 1;
+      }
+    };
     return {
-      invoke: async (channel, method, args) => {
-        if (this.hangingMethods.has(method)) {
-          this.hungCalls.push(method);
-          return new Promise<never>(() => undefined);
-        }
-        this._inFlight += 1;
-        try {
-          if (this.missingMethods.has(method)) throw new MissingHostError(method);
-          const answer = await inner.invoke(channel, method, args);
-          return this.hostAnswers.has(method) ? this.hostAnswers.get(method) : answer;
-        } finally {
-          this._inFlight -= 1;
-        }
-      },
+      invoke: (channel, method, args) =>
+        this.hostAround === null
+          ? invoke(channel, method, args)
+          : this.hostAround(method, () => invoke(channel, method, args)),
       listen: async (channel, onEvent): Promise<ChannelSubscription> => {
+        if (this.hangingSubscription === 'confirm') return new Promise<never>(() => undefined);
         const held = await inner.listen(channel, onEvent);
         this.subscriptions += 1;
         return {
           cancel: async () => {
+            if (this.hangingSubscription === 'cancel') return new Promise<never>(() => undefined);
             this.subscriptions -= 1;
             await held.cancel();
           },
@@ -285,6 +310,20 @@ export type RigFactory = (
   stored?: Partial<Record<string, string>>,
   phone?: SimulatedPhone,
 ) => { rig: Rig; service: FakeService };
+
+/** Every timer faked, the bounds of host calls and the age of facts too (their timers are timeouts). */
+export function useEveryFakeTimer(): void {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+}
+
+/** Lets `count` ticks pass with every timer faked (see `useEveryFakeTimer`), settling after each. */
+export async function ticksOnEveryTimer(rig: Rig, count: number): Promise<void> {
+  for (let index = 0; index < count; index += 1) {
+    rig.now += TICK_MS;
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    await rig.idle();
+  }
+}
 
 /**
  * Rigs answered by the made-up service, for one file of tests: each test runs with the fake

@@ -12,6 +12,8 @@ const ROOT = join(import.meta.dirname, '..', '..');
 
 interface Bundle {
   readonly files: readonly string[];
+  /** Every style sheet's text, one after the other. */
+  readonly css: string;
   /** Each script's text, by its file's name. */
   readonly scripts: ReadonlyMap<string, string>;
   readonly html: string;
@@ -35,7 +37,18 @@ async function buildBundle(mode: 'production' | 'browser', outDir: string): Prom
   const entryPath = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
   if (entryPath === undefined) throw new Error('the page loads no script');
   const scripts = new Map(names.map((name, index) => [name, js[index] ?? '']));
-  return { files, scripts, html, js: js.join('\n'), entry: await readFile(join(outDir, entryPath), 'utf8') };
+  const sheets = files.filter((name) => name.endsWith('.css'));
+  const css = (await Promise.all(sheets.map((name) => readFile(join(outDir, 'assets', name), 'utf8')))).join(
+    '\n',
+  );
+  return {
+    files,
+    css,
+    scripts,
+    html,
+    js: js.join('\n'),
+    entry: await readFile(join(outDir, entryPath), 'utf8'),
+  };
 }
 
 /**
@@ -153,6 +166,17 @@ describe('bundles', () => {
       }
     });
     expect(refused).toEqual([]);
+  });
+
+  it(`gives the phone build no style rule that Chromium ${OLDEST_WEBVIEW} drops whole`, () => {
+    // A cascade layer's block (99) is dropped with everything in it; a colour mix (111) is kept only
+    // where the WebView says it can mix, beside a plain colour.
+    expect(phone.css).not.toContain('@layer');
+    const unguarded = phone.css.replace(
+      /@supports \(color:\s*color-mix\([^)]*\)\)\s*\{[^{}]*\{[^{}]*\}\s*\}/g,
+      '',
+    );
+    expect(unguarded).not.toContain('color-mix(');
   });
 
   it('points the phone build at the https service by default', () => {

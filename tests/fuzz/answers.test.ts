@@ -8,7 +8,6 @@ import {
   BlockInfo,
   Catalog,
   CategoryInfo,
-  compactJson,
   DeviceStatus,
   Enrollment,
   LevelInfo,
@@ -17,8 +16,8 @@ import {
   Registration,
   VpnBundle,
 } from '../../src/api_client';
-import type { JsonMap } from '../../src/json';
-import { recordBody } from '../../src/api_client/answer_body';
+import { jsonText, type JsonMap } from '../../src/json';
+import { recordBody, type RecordBody } from '../../src/api_client/answer_body';
 import { HostTypeError } from '../../src/native_bridge/host_errors';
 import { VpnStatus } from '../../src/native_bridge/vpn_status';
 import { containers, sameJson } from '../api_client/deep_values';
@@ -36,32 +35,38 @@ const BYTE_RUNS = Math.max(1, Math.round(RUNS / 4));
 // A bound for the run as a whole, not a measure of speed: about 50 ms per answer is far more than needed.
 const TIMEOUT_MS = Math.max(60_000, RUNS * 50);
 
-/** Each reader, with the maps of its record whose compact text must be the service's. */
-const READERS: Record<ReaderName, { read: (map: JsonMap) => object; kept?: (record: object) => JsonMap[] }> =
-  {
-    DeviceStatus: {
-      read: (map) => {
-        const device = DeviceStatus.fromJson(map);
-        void device.needsGuard;
-        return device;
-      },
-      kept: (record) => (record instanceof DeviceStatus ? [record.devicePolicy] : []),
+/** A map of a record and the text it carries of it, which must be the service's. */
+type Kept = readonly [JsonMap, string];
+
+/** Each reader (given the answer's text when there is one), with the maps of its record that carry their text. */
+const READERS: Record<
+  ReaderName,
+  { read: (map: JsonMap, text?: string) => object; kept?: (record: object) => Kept[] }
+> = {
+  DeviceStatus: {
+    read: (map, text) => {
+      const device = DeviceStatus.fromJson(map, text);
+      void device.needsGuard;
+      return device;
     },
-    BlockInfo: { read: (map) => BlockInfo.fromJson(map) },
-    Enrollment: {
-      read: (map) => Enrollment.fromJson(map),
-      kept: (record) => (record instanceof Enrollment ? [record.vpn] : []),
-    },
-    Registration: { read: (map) => Registration.fromJson(map) },
-    VpnBundle: {
-      read: (map) => VpnBundle.fromJson(map),
-      kept: (record) => (record instanceof VpnBundle ? [record.config] : []),
-    },
-    Catalog: { read: (map) => Catalog.fromJson(map) },
-    LevelInfo: { read: (map) => LevelInfo.fromJson(map) },
-    CategoryInfo: { read: (map) => CategoryInfo.fromJson(map) },
-    OptionInfo: { read: (map) => OptionInfo.fromJson(map) },
-  };
+    kept: (record) =>
+      record instanceof DeviceStatus ? [[record.devicePolicy, record.devicePolicyText]] : [],
+  },
+  BlockInfo: { read: (map) => BlockInfo.fromJson(map) },
+  Enrollment: {
+    read: (map, text) => Enrollment.fromJson(map, text),
+    kept: (record) => (record instanceof Enrollment ? [[record.vpn, record.vpnText]] : []),
+  },
+  Registration: { read: (map) => Registration.fromJson(map) },
+  VpnBundle: {
+    read: (map, text) => VpnBundle.fromJson(map, text),
+    kept: (record) => (record instanceof VpnBundle ? [[record.config, record.configText]] : []),
+  },
+  Catalog: { read: (map) => Catalog.fromJson(map) },
+  LevelInfo: { read: (map) => LevelInfo.fromJson(map) },
+  CategoryInfo: { read: (map) => CategoryInfo.fromJson(map) },
+  OptionInfo: { read: (map) => OptionInfo.fromJson(map) },
+};
 function isReaderName(name: string): name is ReaderName {
   return Object.hasOwn(READERS, name);
 }
@@ -129,7 +134,7 @@ function expectFrozenCopy(record: object, input: unknown): void {
 }
 
 /** The body as the client decodes it; only a broken one may be refused. */
-function decoded(bytes: Uint8Array, broken: boolean, tally: Figures): JsonMap | null {
+function decoded(bytes: Uint8Array, broken: boolean, tally: Figures): RecordBody | null {
   try {
     return recordBody(bytes);
   } catch (error) {
@@ -155,7 +160,7 @@ describe.each(Object.keys(valid).filter(isReaderName))('%s', (name) => {
         const record = outcome(() => reader.read(generated), MalformedAnswer, tally);
         if (record === null) return;
         expectFrozenCopy(record, generated);
-        for (const map of reader.kept?.(record) ?? []) expect(typeof compactJson(map)).toBe('string');
+        for (const [map, text] of reader.kept?.(record) ?? []) expect(text).toBe(jsonText(map));
       });
     },
     TIMEOUT_MS,
@@ -195,16 +200,16 @@ describe.each(ANSWER_READERS)('%s through the client', (name) => {
         const spelling = spell(map, seed);
         const { bytes, broken } = breakBytes(new TextEncoder().encode(spelling.sent), seed);
         const body = decoded(bytes, broken, tally);
-        const record = body === null ? null : outcome(() => reader.read(body), MalformedAnswer, tally);
-        if (record === null) return;
-        expectFrozenCopy(record, body);
+        const record =
+          body === null ? null : outcome(() => reader.read(body.map, body.text), MalformedAnswer, tally);
+        if (record === null || body === null) return;
+        expectFrozenCopy(record, body.map);
         const kept = reader.kept?.(record) ?? [];
-        for (const keptMap of kept) {
-          // JSON.parse reads any depth, and reads the kept text back to the same values.
-          expect(sameJson(JSON.parse(compactJson(keptMap)), keptMap)).toBe(true);
+        for (const [keptMap, text] of kept) {
+          // JSON.parse reads any depth, and reads the carried text back to the same values.
+          expect(sameJson(JSON.parse(text), keptMap)).toBe(true);
         }
-        if (!broken)
-          expect(kept.map((keptMap) => compactJson(keptMap))).toEqual(expectedTexts(name, spelling));
+        if (!broken) expect(kept.map(([, text]) => text)).toEqual(expectedTexts(name, spelling));
       });
     },
     TIMEOUT_MS,

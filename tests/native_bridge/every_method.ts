@@ -9,7 +9,7 @@ export const BRIDGE_CALLS: { readonly [M in HostMethod]: (bridge: ChannelNativeB
   {
     deviceInfo: (bridge) => bridge.deviceInfo(),
     generateKeyPair: (bridge) => bridge.generateKeyPair(),
-    saveVpnConfig: (bridge) => bridge.saveVpnConfig({ peer: 'p' }),
+    saveVpnConfig: (bridge) => bridge.saveVpnConfig('{"peer":"p"}'),
     prepareVpn: (bridge) => bridge.prepareVpn(),
     connect: (bridge) => bridge.connect(),
     vpnStatus: (bridge) => bridge.vpnStatus(),
@@ -21,7 +21,7 @@ export const BRIDGE_CALLS: { readonly [M in HostMethod]: (bridge: ChannelNativeB
     openGuardSettings: (bridge) => bridge.openGuardSettings(),
     openVpnSettings: (bridge) => bridge.openVpnSettings(),
     installedApps: (bridge) => bridge.installedApps(),
-    setGuardPolicy: (bridge) => bridge.setGuardPolicy({}, { api: 'https://s', token: 't' }),
+    setGuardPolicy: (bridge) => bridge.setGuardPolicy('{}', { api: 'https://s', token: 't' }),
     reset: (bridge) => bridge.reset(),
   };
 

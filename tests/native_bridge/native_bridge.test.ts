@@ -72,7 +72,7 @@ const OPERATIONS: [string, Operation, string, JsonMap | null, unknown][] = [
   ['generateKeyPair', (b) => b.generateKeyPair(), 'generateKeyPair', null, 'cHVibGlj'],
   [
     'saveVpnConfig',
-    (b) => b.saveVpnConfig({ peer: 'p', address: '10.0.0.2/32', dns: ['10.0.0.1'] }),
+    (b) => b.saveVpnConfig('{"peer":"p","address":"10.0.0.2/32","dns":["10.0.0.1"]}'),
     'saveVpnConfig',
     { vpn: '{"peer":"p","address":"10.0.0.2/32","dns":["10.0.0.1"]}' },
     true,
@@ -90,21 +90,21 @@ const OPERATIONS: [string, Operation, string, JsonMap | null, unknown][] = [
   ['installedApps', (b) => b.installedApps(), 'installedApps', null, []],
   [
     'setGuardPolicy, empty and without address or token',
-    (b) => b.setGuardPolicy({}),
+    (b) => b.setGuardPolicy('{}'),
     'setGuardPolicy',
     { policy: '{}', api: null, token: null },
     true,
   ],
   [
     'setGuardPolicy with address and token',
-    (b) => b.setGuardPolicy({ blocked_apps: ['a'], blocked_screens: [] }, { api: 'https://s', token: 't' }),
+    (b) => b.setGuardPolicy('{"blocked_apps":["a"],"blocked_screens":[]}', { api: 'https://s', token: 't' }),
     'setGuardPolicy',
     { policy: '{"blocked_apps":["a"],"blocked_screens":[]}', api: 'https://s', token: 't' },
     true,
   ],
   [
     'setGuardPolicy with an address only',
-    (b) => b.setGuardPolicy({ z: 1, a: 2 }, { api: 'https://s' }),
+    (b) => b.setGuardPolicy('{"z":1,"a":2}', { api: 'https://s' }),
     'setGuardPolicy',
     { policy: '{"z":1,"a":2}', api: 'https://s', token: null },
     true,
@@ -272,10 +272,10 @@ describe('ChannelNativeBridge', () => {
     else expect(await bridge.installedApps()).toEqual(expected);
   });
 
-  it('keeps the map order of a configuration in its JSON text', async () => {
+  it('hands the configuration over as the text it is given, byte for byte', async () => {
     const { transport, bridge } = setUp(true);
-    await bridge.saveVpnConfig({ b: 1, a: { d: true, c: null } });
-    expect(transport.sent[0]?.args).toEqual({ vpn: '{"b":1,"a":{"d":true,"c":null}}' });
+    await bridge.saveVpnConfig('{"b":1.0,"a":{"d":true,"c":null},"b":2}');
+    expect(transport.sent[0]?.args).toEqual({ vpn: '{"b":1.0,"a":{"d":true,"c":null},"b":2}' });
   });
 
   describe('vpnStateChanges', () => {
@@ -339,7 +339,7 @@ describe('ChannelNativeBridge over the simulated phone', () => {
     );
     const publicKey = await bridge.generateKeyPair();
     expect(publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(await bridge.saveVpnConfig({ peer: 'p' })).toBe(true);
+    expect(await bridge.saveVpnConfig('{"peer":"p"}')).toBe(true);
     expect(await bridge.prepareVpn()).toBe(true);
     await bridge.connect();
     const status = await bridge.vpnStatus();
@@ -366,16 +366,16 @@ describe('ChannelNativeBridge over the simulated phone', () => {
 
   it('sends the guard policy with the three keys and the phone keeps it', async () => {
     const { phone, bridge } = simulated();
-    await bridge.setGuardPolicy(
-      { blocked_apps: ['com.x'] },
-      { api: 'https://s.example', token: 'secret-token' },
-    );
+    await bridge.setGuardPolicy('{"blocked_apps":["com.x"]}', {
+      api: 'https://s.example',
+      token: 'secret-token',
+    });
     expect(phone.snapshot().guardPolicy).toEqual({
       policy: { blocked_apps: ['com.x'] },
       api: 'https://s.example',
       hasToken: true,
     });
-    await bridge.setGuardPolicy({});
+    await bridge.setGuardPolicy('{}');
     expect(phone.snapshot().guardPolicy).toBeNull();
   });
 });

@@ -21,7 +21,7 @@ describe('installSimulatedHost', () => {
     const subscription = await bridge.vpnStateChanges().listen((text) => events.push(text));
     expect(await bridge.deviceInfo()).toMatchObject({ appVersion: '1.0.0' });
     await bridge.generateKeyPair();
-    await bridge.saveVpnConfig({ peer: 'p' });
+    await bridge.saveVpnConfig('{"peer":"p"}');
     expect(await bridge.prepareVpn()).toBe(true);
     await bridge.connect();
     expect((await bridge.vpnStatus()).isUp).toBe(true);

@@ -19,17 +19,16 @@ export async function connectAfterJoining(c: ControllerCore, after: string): Pro
     if (notice === null) throw failure;
     const shown = c.shown(notice);
     // The guard's end, or the approval's refresh, tells the listeners.
-    c.update((state) => {
-      state.notice = shown;
-    }, 'quiet');
+    c.dispatch({ type: 'noticeShown', notice: shown }, 'quiet');
   }
 }
 
 /** The user's VPN consent, the connection, and one refresh; then the tunnel is followed until it settles. */
 export async function _connect(c: ControllerCore): Promise<void> {
-  const allowed = await c.host.prepareVpn();
+  // Asked for by the user (a button, a joining): it reaches the phone even while an earlier call waits.
+  const allowed = await c.userHost.prepareVpn();
   if (allowed !== true) throw new _UserMessage(CONSENT_NEEDED);
-  await c.host.connect();
+  await c.userHost.connect();
   c.tunnelRetried();
   await refresh(c);
   followTunnel(c);

@@ -16,7 +16,7 @@ function settled(state: string): boolean {
 /** Follows the tunnel after a connection; a newer connection, a reset or disposal ends it. */
 export function followTunnel(c: ControllerCore): void {
   c.stopFollowingTunnel();
-  const session = c.state.session;
+  const session = c.work;
   if (session === null || session.ended || c.state.vpn.isUp) return;
   const next = (step: number): void => {
     const wait = TUNNEL_FOLLOW_WAITS_MS[step];
@@ -38,13 +38,13 @@ export function followTunnel(c: ControllerCore): void {
 
 /** One read of the tunnel's state; true when it has settled (or the host cannot tell). */
 async function readTunnel(c: ControllerCore): Promise<boolean> {
-  const session = c.state.session;
+  const session = c.work;
   try {
     if (session === null || session.ended) return true;
-    const vpn = await readFact(c, 'vpn', (write) => {
-      if (!session.ended && c.state.session === session) c.update(write);
+    const vpn = await readFact(c, 'vpn', (event) => {
+      if (!session.ended && c.work === session) c.dispatch(event);
     });
-    if (session.ended || c.state.session !== session) return true;
+    if (session.ended || c.work !== session) return true;
     // An answer that a newer read overtook: that read's state is the one to go by.
     return settled((vpn ?? c.state.vpn).state);
   } catch (failure) {

@@ -1,16 +1,13 @@
 // The one way into the home phase, shared by start-up, activation and approval.
-import type { ControllerCore, Write } from '../core';
-import type { DeviceSession } from '../device_session';
-import { Phase } from '../phase';
+import type { ControllerCore } from '../core';
+import type { SessionView } from '../state';
 import { refresh } from './refresh';
 
-/** Home for this session: the phase (with what `also` writes), the VPN's state events, and the 20-second refresh. */
-export function enterHomePhase(c: ControllerCore, session: DeviceSession, also?: Write): void {
-  c.update((state) => {
-    also?.(state);
-    state.session = session;
-    state.phase = Phase.home;
-  });
+/** Home for this joining (with the approval's notice), the VPN's state events, and the 20-second refresh. */
+export function enterHomePhase(c: ControllerCore, session: SessionView, notice?: string): void {
+  c.dispatch(
+    notice === undefined ? { type: 'homeEntered', session } : { type: 'homeEntered', session, notice },
+  );
   c.watchFacts();
   _listenVpn(c);
   c._startTimer(() => refresh(c));

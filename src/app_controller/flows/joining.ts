@@ -2,8 +2,8 @@
 import type { JsonMap, JsonValue } from '../../json';
 import type { ControllerCore } from '../core';
 import { DeviceSession } from '../device_session';
+import { sessionView } from '../state';
 import { pendingSummaryOf } from '../pending_summary';
-import { Phase } from '../phase';
 import { CONNECT_FAILED_AFTER_ACTIVATION } from '../texts';
 import { connectAfterJoining } from './connect';
 import { fingerprint } from './fingerprint';
@@ -28,52 +28,39 @@ function factsName(facts: JsonMap): string {
 /** Enrolls with an activation code (run under the guard), then connects. */
 export async function activate(c: ControllerCore, code: string, name: string): Promise<void> {
   await clearLeftovers(c);
-  const facts = await c.host.deviceInfo();
-  const publicKey = await c.host.generateKeyPair();
+  const facts = await c.userHost.deviceInfo();
+  const publicKey = await c.userHost.generateKeyPair();
   const trimmedName = name.trim();
   const deviceName = trimmedName === '' ? factsName(facts) : trimmedName;
   const enrollment = await c.api.enroll(factText(facts['appVersion']), code.trim(), deviceName, publicKey);
   c.keepSecret(enrollment.token);
   c.keepSecret(enrollment.caPem);
   // The service answered: a no-connection line left from earlier would be stale now.
-  c.update((state) => {
-    state.serverReachable = true;
-  }, 'quiet');
-  await c.host.saveVpnConfig(enrollment.vpn);
+  c.dispatch({ type: 'serviceAnswered' }, 'quiet');
+  await c.userHost.saveVpnConfig(enrollment.vpnText);
   await c.store.write('device_token', enrollment.token);
   await c.store.write('ca_pem', enrollment.caPem);
-  await c.store.write('vpn_config_hash', fingerprint(enrollment.vpn));
-  enterHomePhase(c, new DeviceSession(enrollment.token, enrollment.caPem, null));
+  await c.store.write('vpn_config_hash', fingerprint(enrollment.vpnText));
+  enterHomePhase(c, sessionView(new DeviceSession(enrollment.token), enrollment.caPem));
   await connectAfterJoining(c, CONNECT_FAILED_AFTER_ACTIVATION);
 }
 
 /** Sends the registration request of the form (run under the guard); pending once it is stored. */
 export async function sendRegistration(c: ControllerCore): Promise<void> {
   await clearLeftovers(c);
-  const facts = await c.host.deviceInfo();
-  const publicKey = await c.host.generateKeyPair();
+  const facts = await c.userHost.deviceInfo();
+  const publicKey = await c.userHost.generateKeyPair();
   // Until the phase is pending, the guard's end tells the listeners.
-  if (c.state.form.deviceName.trim() === '') {
-    c.update((state) => {
-      state.form = state.form.with({ deviceName: factsName(facts) });
-    }, 'quiet');
-  }
+  if (c.state.form.deviceName.trim() === '')
+    c.dispatch({ type: 'formEdited', changes: { deviceName: factsName(facts) } }, 'quiet');
   const form = c.state.form;
   const registration = await c.api.register(factText(facts['appVersion']), form, publicKey);
   c.keepSecret(registration.token);
-  const session = new DeviceSession(registration.token, null, null);
-  c.update((state) => {
-    state.serverReachable = true;
-    state.session = session;
-  }, 'quiet');
+  c.dispatch({ type: 'registered', session: sessionView(new DeviceSession(registration.token)) }, 'quiet');
   await c.store.write('device_token', registration.token);
   const summary = pendingSummaryOf(form, c.clock());
-  c.update(() => {
-    session.pendingSummary = summary;
-  }, 'quiet');
+  c.dispatch({ type: 'summaryKept', summary }, 'quiet');
   await c.store.write('pending_summary', JSON.stringify(summary));
-  c.update((state) => {
-    state.phase = Phase.pending;
-  });
+  c.dispatch({ type: 'pendingEntered' });
   c._startTimer(() => refreshPending(c));
 }

@@ -1,9 +1,8 @@
 // The refresh of an enrolled phone: the host's protection facts, the service's view of the
 // device, and the guard's policy handed over when it changed.
 import type { DeviceStatus } from '../../api_client/records';
-import type { JsonMap } from '../../json';
 import type { VpnStatus } from '../../native_bridge/vpn_status';
-import type { ControllerCore, Write } from '../core';
+import type { ControllerCore, Dispatch } from '../core';
 import type { DeviceSession } from '../device_session';
 import { handled, HOST_CALL, SERVICE } from '../failures';
 import { FACT_ORDER, HOST_FACTS, type FactRow, type HostFact, type HostFacts } from '../host_facts';
@@ -17,24 +16,20 @@ import { _syncVpnConfig } from './vpn_sync';
  * the listeners hear once, at its end.
  */
 export function refresh(c: ControllerCore): Promise<void> {
-  return c.round((write) => refreshRound(c, write));
+  return c.round((dispatch) => refreshRound(c, dispatch));
 }
 
-async function refreshRound(c: ControllerCore, write: (write: Write) => void): Promise<void> {
-  const { vpn } = await readHostFacts(c, write);
-  const session = c.state.session;
+async function refreshRound(c: ControllerCore, dispatch: Dispatch): Promise<void> {
+  const { vpn } = await readHostFacts(c, dispatch);
+  const session = c.work;
   if (session !== null && !session.ended) {
     const lost = vpn !== undefined && (await hostLostConfiguration(c, session, vpn));
     const ticket = session.nextDeviceRequest();
-    const device = await readDevice(c, session, write);
+    const device = await readDevice(c, session, dispatch);
     if (device !== null && !session.ended) {
-      write((state) => {
-        session.device = device;
-        state.serverReachable = true;
-        session.deviceRemoved = false;
-      });
+      dispatch({ type: 'deviceRead', device });
       // An answer to an older request that arrives after a newer one's leaves the policy alone.
-      const policy = device.devicePolicy;
+      const policy = device.devicePolicyText;
       if (session.offerPolicy(ticket, policy)) await _applyGuardPolicy(c, session, policy, ticket);
       void c.settle(_maybeReport(c, session));
     }
@@ -49,11 +44,11 @@ async function refreshRound(c: ControllerCore, write: (write: Write) => void): P
  * its own fact, so that the facts after it can still turn their rows to done; an answer that comes
  * after its bound is still written when it comes (see `readFact`).
  */
-async function readHostFacts(c: ControllerCore, write: (write: Write) => void): Promise<Partial<HostFacts>> {
+async function readHostFacts(c: ControllerCore, dispatch: Dispatch): Promise<Partial<HostFacts>> {
   const read: Partial<HostFacts> = {};
   for (const fact of FACT_ORDER) {
     try {
-      await readHostFact(c, fact, read, write);
+      await readHostFact(c, fact, read, dispatch);
     } catch (failure) {
       const { kind } = handled(failure, HOST_CALL);
       c.debug('native refresh failed: ', failure);
@@ -67,9 +62,9 @@ async function readHostFact<F extends HostFact>(
   c: ControllerCore,
   fact: F,
   read: Partial<HostFacts>,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<void> {
-  const value = await readFact(c, fact, write);
+  const value = await readFact(c, fact, dispatch);
   if (value !== undefined) read[fact] = value;
 }
 
@@ -81,19 +76,25 @@ async function readHostFact<F extends HostFact>(
 export async function readFact<F extends HostFact>(
   c: ControllerCore,
   fact: F,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<HostFacts[F] | undefined> {
   const row: FactRow<F> = HOST_FACTS[fact];
-  const session = c.state.session;
-  const call = row.call(session);
+  const view = c.state.session;
+  const call = row.call(view);
   const asked = c.facts.ask(fact);
   if (call === null) {
-    const facts: HostFacts = c.state;
-    c.keepFact(fact, facts[fact], asked, write);
+    const facts: Readonly<HostFacts> = c.state;
+    c.keepFact(fact, facts[fact], asked, dispatch);
     return undefined;
   }
-  const value = await c.host.read(row.method, call, (late) => c.lateFact(session, fact, late, asked));
-  return c.keepFact(fact, value, asked, write) ? value : undefined;
+  let value: HostFacts[F];
+  try {
+    value = await c.host.read(row.method, call, (late) => c.lateFact(view?.work ?? null, fact, late, asked));
+  } catch (failure) {
+    c.factFailed(fact, dispatch);
+    throw failure;
+  }
+  return c.keepFact(fact, value, asked, dispatch) ? value : undefined;
 }
 
 /**
@@ -130,7 +131,7 @@ function handOverAgain(c: ControllerCore, session: DeviceSession): Promise<void>
 async function readDevice(
   c: ControllerCore,
   session: DeviceSession,
-  write: (write: Write) => void,
+  dispatch: Dispatch,
 ): Promise<DeviceStatus | null> {
   try {
     return await c.api.device(session.token, session.signal);
@@ -143,16 +144,17 @@ async function readDevice(
       c.debug('answer not read: ', failure, session.token);
       return null;
     }
-    write((state) => {
-      state.serverReachable = known.kind !== 'noConnection';
-      session.deviceRemoved = known.error.status === 401;
+    dispatch({
+      type: 'deviceRefused',
+      reachable: known.kind !== 'noConnection',
+      removed: known.error.status === 401,
     });
     return null;
   }
 }
 
 /**
- * Hands the policy to the host unless the stored fingerprint says the host has it already. The
+ * Hands the policy (the service's text of it) to the host unless the stored fingerprint says the host has it already. The
  * policy of the newest answer is the one that stays: an older one is not handed over once a
  * newer answer arrived, and the stored fingerprint is not trusted from the moment a hand-over
  * leaves until one of the newest policy is stored. A hand-over that completes after a newer
@@ -163,7 +165,7 @@ async function readDevice(
 export async function _applyGuardPolicy(
   c: ControllerCore,
   session: DeviceSession,
-  policy: JsonMap,
+  policy: string,
   ticket = session.claimNewestPolicy(policy),
 ): Promise<void> {
   const stored = await c.store.read('guard_policy_hash');
@@ -183,7 +185,7 @@ export async function _applyGuardPolicy(
     }
     // A reset that began meanwhile empties the policy again; no fingerprint may stay.
     if (session.ended) return;
-    const newest = session.newestPolicyMap;
+    const newest = session.newestPolicyText;
     if (handing.ticket === session.newestPolicy || newest === null) break;
     handing = { ticket: session.newestPolicy, policy: newest };
   }

@@ -12,7 +12,7 @@ import { resetDevice } from './reset';
 
 /** Asks the service for the registration; an active device is configured and taken home. */
 export async function refreshPending(c: ControllerCore): Promise<void> {
-  const session = c.state.session;
+  const session = c.work;
   if (session === null) return;
   try {
     await pollDevice(c, session);
@@ -22,7 +22,7 @@ export async function refreshPending(c: ControllerCore): Promise<void> {
     handled(failure, ['unreadable']);
     c.debug('answer not read: ', failure, session.token);
     // Nothing changed, and the listeners hear of the poll as of any other.
-    c.update(() => undefined);
+    c.tell();
   }
 }
 
@@ -33,13 +33,7 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
     if (session.ended) return;
     const approve = device.isActive && state.phase === Phase.pending && !session.runs('approval');
     // An approval tells the listeners once home.
-    c.update(
-      (written) => {
-        session.device = device;
-        written.serverReachable = true;
-      },
-      approve ? 'quiet' : 'tell',
-    );
+    c.dispatch({ type: 'polled', device }, approve ? 'quiet' : 'tell');
     if (approve) {
       await session.runAlone('approval', () => _onApproved(c, session));
       return;
@@ -49,12 +43,7 @@ async function pollDevice(c: ControllerCore, session: DeviceSession): Promise<vo
     const known = handled(failure, SERVICE);
     const removed = known.error.status === 401;
     // A removed registration tells the listeners through its reset.
-    c.update(
-      (written) => {
-        written.serverReachable = known.kind !== 'noConnection';
-      },
-      removed ? 'quiet' : 'tell',
-    );
+    c.dispatch({ type: 'pollFailed', reachable: known.kind !== 'noConnection' }, removed ? 'quiet' : 'tell');
     if (removed) await resetDevice(c);
   }
 }
@@ -65,26 +54,27 @@ export async function _onApproved(c: ControllerCore, session: DeviceSession): Pr
   c.keepSecret(bundle.caPem);
   // A cancellation that overtook the approval wins: nothing of it may outlive the reset.
   if (session.ended) return;
-  await c.host.saveVpnConfig(bundle.config);
+  await c.host.saveVpnConfig(bundle.configText);
   if (session.ended) return;
-  await c.store.write('vpn_config_hash', fingerprint(bundle.config));
+  await c.store.write('vpn_config_hash', fingerprint(bundle.configText));
   const caPem = bundle.caPem;
   if (caPem !== null) {
     // Still pending on the screen: home tells the listeners.
-    c.update(() => void (session.caPem = caPem), 'quiet');
+    c.dispatch({ type: 'certificateReceived', caPem }, 'quiet');
     await c.store.write('ca_pem', caPem);
   }
   await c.store.delete('pending_summary');
-  c.update(() => void (session.pendingSummary = null), 'quiet');
-  if (session.ended) return;
-  enterHomePhase(c, session, (state) => void (state.notice = APPROVED));
+  c.dispatch({ type: 'summaryDropped' }, 'quiet');
+  const view = c.state.session;
+  if (session.ended || view === null || view.work !== session) return;
+  enterHomePhase(c, view, APPROVED);
   await connectAfterJoining(c, CONNECT_FAILED_AFTER_APPROVAL);
   await refresh(c);
 }
 
 /** Withdraws the request; the phone is reset unless the service refused the deletion. */
 export async function cancelRegistration(c: ControllerCore): Promise<void> {
-  const session = c.state.session;
+  const session = c.work;
   if (session !== null) {
     try {
       await c.api.cancel(session.token);
@@ -92,7 +82,7 @@ export async function cancelRegistration(c: ControllerCore): Promise<void> {
       const known = handled(failure, SERVICE);
       if (known.error.status !== 401 && known.error.status !== 403) {
         const text = c.shown(userTextOf(known));
-        c.update((state) => void (state.error = text));
+        c.dispatch({ type: 'errorShown', error: text });
         return;
       }
     }

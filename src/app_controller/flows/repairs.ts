@@ -1,8 +1,9 @@
 // The protection checks, the checklist's repair actions, change requests and the catalog.
-import type { ControllerCore, ControllerState } from '../core';
+import type { ControllerCore } from '../core';
+import type { ControllerState } from '../state';
 import { handled, SERVICE, userTextOf } from '../failures';
 import { CHECK_ORDER, CHECKS, knownFacts } from '../host_facts';
-import type { Check } from '../phase';
+import type { Check } from '../check';
 import { CERTIFICATE_SAVED, CHANGE_REQUEST_SENT, GUARD_SETTINGS_GUIDE, NO_CERTIFICATE_YET } from '../texts';
 import { _UserMessage } from '../user_message';
 import { refresh } from './refresh';
@@ -17,13 +18,15 @@ export function checksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, b
  * The checks that are not met for want of a read: `stale` when the phone has not answered a fact
  * they read for a minute, `awaited` when such a fact has not been read yet.
  */
-export function unreadChecksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, 'awaited' | 'stale'> {
+export function unreadChecksOf(
+  state: Readonly<ControllerState>,
+): ReadonlyMap<Check, 'awaited' | 'unanswered'> {
   const checks = checksOf(state);
-  const unread = new Map<Check, 'awaited' | 'stale'>();
+  const unread = new Map<Check, 'awaited' | 'unanswered'>();
   for (const check of CHECK_ORDER) {
     if (checks.get(check) === true) continue;
     const reads = CHECKS[check].reads.map((fact) => state.factReads[fact]);
-    if (reads.includes('stale')) unread.set(check, 'stale');
+    if (reads.includes('unanswered')) unread.set(check, 'unanswered');
     else if (reads.includes('awaited')) unread.set(check, 'awaited');
   }
   return unread;
@@ -61,12 +64,12 @@ export async function installCertificate(c: ControllerCore): Promise<void> {
   if (pem === null) throw new _UserMessage(NO_CERTIFICATE_YET);
   const answer = await c.host.installCa(pem);
   // The refresh tells the listeners.
-  if (answer === 'settings') c.update((state) => void (state.notice = CERTIFICATE_SAVED), 'quiet');
+  if (answer === 'settings') c.dispatch({ type: 'noticeShown', notice: CERTIFICATE_SAVED }, 'quiet');
   await refresh(c);
 }
 
 export async function openGuardSettings(c: ControllerCore): Promise<void> {
-  c.update((state) => void (state.notice = GUARD_SETTINGS_GUIDE));
+  c.dispatch({ type: 'noticeShown', notice: GUARD_SETTINGS_GUIDE });
   await c.host.openGuardSettings();
 }
 
@@ -80,20 +83,17 @@ export async function requestChange(
   const session = c.state.session;
   if (session === null) return;
   await c.api.requestChange(session.token, level, note, options);
-  c.update((state) => void (state.notice = CHANGE_REQUEST_SENT), 'quiet');
+  c.dispatch({ type: 'noticeShown', notice: CHANGE_REQUEST_SENT }, 'quiet');
   await refresh(c);
 }
 
 export async function loadCatalog(c: ControllerCore): Promise<void> {
   try {
     const catalog = await c.api.catalog();
-    c.update((state) => {
-      state.catalog = catalog;
-      state.error = null;
-    });
+    c.dispatch({ type: 'catalogLoaded', catalog, byUser: true });
   } catch (failure) {
     // An unreadable catalog must not leave the wizard's spinner turning without a way to retry.
     const text = c.shown(userTextOf(handled(failure, ['unreadable', ...SERVICE])));
-    c.update((state) => void (state.error = text));
+    c.dispatch({ type: 'errorShown', error: text });
   }
 }

@@ -36,7 +36,7 @@ async function report(c: ControllerCore, session: DeviceSession): Promise<void> 
   const now = c.clock();
   // A last-apps time ahead of the clock was made while the clock was wrong: due, not a wait of months.
   const due = now - lastAppsAt > APPS_REPORT_INTERVAL_MS || lastAppsAt > now;
-  const asked = session.device?.appsReportNeeded === true;
+  const asked = c.state.session?.device?.appsReportNeeded === true;
   if (!due && !changed && !asked) return;
 
   try {

@@ -1,9 +1,6 @@
 // Forgetting the phone's joining: the host, the guard, the stored keys and the session.
 import { HostError } from '../../native_bridge/host_errors';
-import { VpnStatus } from '../../native_bridge/vpn_status';
 import type { ControllerCore } from '../core';
-import { Phase } from '../phase';
-import { RegistrationForm } from '../registration_form';
 import { handled, HOST_CALL, phoneText } from '../failures';
 import { STORE_KEYS } from '../store_keys';
 import { _listenVpn } from './home';
@@ -30,7 +27,7 @@ export function resetDevice(c: ControllerCore): Promise<void> {
  * (a token left behind starts an enrolled phone, whose host is then handed its configuration again).
  */
 async function reset(c: ControllerCore): Promise<void> {
-  const session = c.state.session;
+  const session = c.work;
   session?.end();
   c.stopFollowingTunnel();
   const operation = c.timer.operation;
@@ -38,21 +35,20 @@ async function reset(c: ControllerCore): Promise<void> {
   const listening = c.listening;
   try {
     await c.stopListening();
-    await c.host.reset();
+    await c.userHost.reset();
   } catch (failure) {
-    if (session !== null && c.state.session === session) {
-      const renewed = session.renewed();
-      // The phone stays as it was: only the failure below is news to the listeners.
-      c.update((state) => void (state.session = renewed), 'quiet');
-    }
+    // The phone stays as it was: only the failure below is news to the listeners.
+    if (session !== null && c.work === session)
+      c.dispatch({ type: 'sessionRenewed', work: session.renewed() }, 'quiet');
     if (operation !== null && !c.timer.running) c._startTimer(operation);
     if (listening) _listenVpn(c);
     const text = c.shown(phoneText(handled(failure, HOST_CALL)));
-    c.update((state) => void (state.error = text));
+    c.dispatch({ type: 'errorShown', error: text });
     return;
   }
   try {
-    await c.host.setGuardPolicy({}, { api: null, token: null });
+    // The guard is emptied even while a refresh's hand-over waits on the host.
+    await c.userHost.setGuardPolicy('{}', { api: null, token: null });
   } catch (failure) {
     handled(failure, HOST_CALL);
     c.debug('guard reset failed: ', failure);
@@ -62,14 +58,8 @@ async function reset(c: ControllerCore): Promise<void> {
   c.timer.stop();
   c.stopFollowingTunnel();
   const text = failure === null ? null : c.shown(phoneText({ kind: 'hostError', error: failure }));
-  c.forgetFacts((write) => c.update(write, 'quiet'));
-  c.update((state) => {
-    state.session = null;
-    state.form = new RegistrationForm();
-    state.vpn = VpnStatus.initial;
-    state.phase = Phase.welcome;
-    if (text !== null) state.error = text;
-  });
+  c.forgetFacts();
+  c.dispatch({ type: 'forgotten', error: text });
   await c.stopListening().catch(() => undefined);
 }
 

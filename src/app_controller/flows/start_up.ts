@@ -1,7 +1,9 @@
 // Start-up: the host's device facts, the stored keys, and the phase they decide.
 import type { ControllerCore } from '../core';
 import { DeviceSession } from '../device_session';
+import { sessionView, type SessionView } from '../state';
 import { handled, SERVICE } from '../failures';
+import type { BoundedHost } from '../host_calls';
 import { parsePendingSummary } from '../pending_summary';
 import { Phase } from '../phase';
 import { enterHomePhase } from './home';
@@ -24,23 +26,26 @@ export const START_STALL_MS = 60_000;
 export async function start(c: ControllerCore): Promise<void> {
   c.startWatch = setTimeout(() => {
     c.startWatch = null;
-    if (c.state.phase === Phase.loading) c.update((state) => void (state.startStalled = true));
+    if (c.state.phase === Phase.loading) c.dispatch({ type: 'startStalled' });
   }, START_STALL_MS);
   try {
-    await startUp(c);
+    await startUp(c, c.host);
   } catch {
     if (c.state.phase === Phase.loading) c._startTimer(() => retryStart(c));
   }
 }
 
-/** One more try of a start-up that has not settled; a try that fails after the first minute says so at once. */
-export async function retryStart(c: ControllerCore): Promise<void> {
+/**
+ * One more try of a start-up that has not settled; a try that fails after the first minute says so
+ * at once. The user's try (`host` insisting) reaches the phone even while an earlier call waits.
+ */
+export async function retryStart(c: ControllerCore, host = c.host): Promise<void> {
   if (c.state.phase !== Phase.loading || c.starting) return;
   try {
-    await startUp(c);
+    await startUp(c, host);
   } catch (failure) {
     if (c.state.phase === Phase.loading && c.startWatch === null && !c.state.startStalled)
-      c.update((state) => void (state.startStalled = true));
+      c.dispatch({ type: 'startStalled' });
     throw failure;
   }
 }
@@ -48,20 +53,20 @@ export async function retryStart(c: ControllerCore): Promise<void> {
 /** The user's try again: the spinner while it runs, the same words again when it fails. */
 export async function retryStartNow(c: ControllerCore): Promise<void> {
   if (c.state.phase !== Phase.loading) return;
-  c.update((state) => void (state.startStalled = false));
-  await c.settle(retryStart(c));
+  c.dispatch({ type: 'startRetried' });
+  await c.settle(retryStart(c, c.userHost));
 }
 
-async function startUp(c: ControllerCore): Promise<void> {
+async function startUp(c: ControllerCore, host: BoundedHost): Promise<void> {
   c.starting = true;
   try {
     try {
-      await c.host.deviceInfo();
+      await host.deviceInfo();
     } catch (failure) {
       handled(failure, ['hostMissing']);
       c.timer.stop();
       c.stopStartWatch();
-      c.update((state) => void (state.phase = Phase.unsupported));
+      c.dispatch({ type: 'hostMissing' });
       return;
     }
     const stored = await readStartKeys(c);
@@ -69,12 +74,12 @@ async function startUp(c: ControllerCore): Promise<void> {
     c.stopStartWatch();
     c.store.keepFromNowOn();
     if (stored === null) {
-      c.update((state) => void (state.phase = Phase.welcome));
+      c.dispatch({ type: 'newPhone' });
       clearLeftoversAtStart(c);
       return;
     }
     // The phase that follows tells the listeners.
-    c.update((state) => void (state.session = stored.session), 'quiet');
+    c.dispatch({ type: 'sessionRestored', session: stored.session }, 'quiet');
     if (stored.configHash === null) await startPending(c);
     else await _enterHome(c);
   } finally {
@@ -90,7 +95,7 @@ async function startUp(c: ControllerCore): Promise<void> {
  */
 async function readStartKeys(
   c: ControllerCore,
-): Promise<{ session: DeviceSession; configHash: string | null } | null> {
+): Promise<{ session: SessionView; configHash: string | null } | null> {
   c.store.startOver();
   try {
     const token = await c.store.read('device_token');
@@ -100,7 +105,7 @@ async function readStartKeys(
     if (token === null) return null;
     const summary = parsePendingSummary(await c.store.read('pending_summary'));
     const configHash = await c.store.read('vpn_config_hash');
-    return { session: new DeviceSession(token, caPem, summary), configHash };
+    return { session: sessionView(new DeviceSession(token), caPem, summary), configHash };
   } catch (failure) {
     handled(failure, ['storeEmptied']);
     return null;
@@ -109,7 +114,7 @@ async function readStartKeys(
 
 /** A registration that waits: one poll now, then the 20-second poll. */
 async function startPending(c: ControllerCore): Promise<void> {
-  c.update((state) => void (state.phase = Phase.pending));
+  c.dispatch({ type: 'pendingEntered' });
   void c.settle(_loadCatalogQuietly(c));
   try {
     await refreshPending(c);
@@ -144,6 +149,5 @@ export async function _loadCatalogQuietly(c: ControllerCore): Promise<void> {
     }
   }
   // The listeners hear of it also when a catalog was already there.
-  const loaded = catalog;
-  c.update((state) => void (state.catalog = loaded));
+  c.dispatch({ type: 'catalogLoaded', catalog, byUser: false });
 }

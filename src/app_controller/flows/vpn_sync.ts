@@ -5,15 +5,15 @@ import { fingerprint } from './fingerprint';
 
 /** `force`: the host lost its configuration, so it is handed over whatever the stored fingerprint says. */
 export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}): Promise<void> {
-  const session = c.state.session;
+  const session = c.work;
   if (session === null) return;
   try {
     const bundle = await c.api.vpnConfig(session.token, session.signal);
     c.keepSecret(bundle.caPem);
     if (session.ended) return;
-    const hash = fingerprint(bundle.config);
+    const hash = fingerprint(bundle.configText);
     if (force || (await c.store.read('vpn_config_hash')) !== hash) {
-      await c.host.saveVpnConfig(bundle.config);
+      await c.host.saveVpnConfig(bundle.configText);
       if (session.ended) return;
       if (force) session.configurationHandedAgain();
       await c.store.write('vpn_config_hash', hash);
@@ -21,9 +21,9 @@ export async function _syncVpnConfig(c: ControllerCore, { force = false } = {}):
     }
     if (session.ended) return;
     const caPem = bundle.caPem;
-    if (caPem !== null && caPem !== session.caPem) {
+    if (caPem !== null && caPem !== c.state.session?.caPem) {
       // No one is told: the next refresh asks the host about the new certificate.
-      c.update(() => void (session.caPem = caPem), 'quiet');
+      c.dispatch({ type: 'certificateReceived', caPem }, 'quiet');
       await c.store.write('ca_pem', caPem);
     }
   } catch (failure) {

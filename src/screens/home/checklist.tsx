@@ -5,7 +5,7 @@ import { Icon } from '../controls/icon';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import type { AppController } from '../../app_controller/app_controller';
 import { useController, useControllerView } from '../../app_controller/controller_context';
-import { Check } from '../../app_controller/phase';
+import { Check } from '../../app_controller/check';
 import { Card } from '../controls/card';
 import type { SettledTaps } from '../settled_tap';
 import { statusClass } from './status';
@@ -25,7 +25,7 @@ const TUNNEL_STALLED = 'החיבור לא הושלם: הטלפון לא סיים
 interface RowView {
   readonly met: (check: Check) => boolean;
   /** Not met for want of a read: not read yet, or not answered for a minute. */
-  readonly unread: (check: Check) => 'awaited' | 'stale' | undefined;
+  readonly unread: (check: Check) => 'awaited' | 'unanswered' | undefined;
   readonly tunnelStalled: boolean;
   readonly guardNeeded: boolean;
   readonly lockdown: boolean;
@@ -190,7 +190,7 @@ export const _Checklist = memo(({ taps }: { taps: SettledTaps }) => {
             soft={row.soft}
             title={row.title}
             doneText={row.doneText(view)}
-            todoText={view.unread(check) === 'stale' ? UNANSWERED : row.todoText}
+            todoText={view.unread(check) === 'unanswered' ? UNANSWERED : row.todoText}
             actionLabel={action?.label}
             onAction={available ? () => start(check, action) : undefined}
             waiting={working}

@@ -1,5 +1,7 @@
-// A light scanner over JSON text that JSON.parse has already accepted: it finds where things are, and
-// leaves reading values to JSON.parse. Loops only, no recursion, so that no depth can overflow.
+// JSON as text: a light scanner over text that JSON.parse has already accepted (it finds where things
+// are, and leaves reading values to JSON.parse), the service's own text of one member, and the text of
+// a map that no answer sent. Loops only, no recursion, so that no depth can overflow.
+import type { JsonMap } from './values';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -122,4 +124,101 @@ export function objectMembers(text: string): MemberSpan[] | null {
     if (after !== COMMA) return null;
     at = skipSpace(text, at + 1);
   }
+}
+
+/**
+ * The compact text of the value of the last top-level member `key` of the object's text, as
+ * JSON.parse reads it; undefined when the text holds no such member (or is not one object).
+ */
+export function memberText(text: string, key: string): string | undefined {
+  const members = objectMembers(text) ?? [];
+  for (let at = members.length - 1; at >= 0; at--) {
+    const member = members[at];
+    if (member?.key === key) return compactText(text.slice(member.valueStart, member.end));
+  }
+  return undefined;
+}
+
+/** The compact text of the object's text without any member under `key` (keys compared as decoded). */
+export function textWithout(text: string, key: string): string | undefined {
+  const members = objectMembers(text);
+  if (members === null) return undefined;
+  const others = members.filter((member) => member.key !== key);
+  return compactText('{' + others.map((member) => text.slice(member.start, member.end)).join(',') + '}');
+}
+
+type Frame =
+  | { readonly source: object; readonly list: readonly unknown[]; next: number }
+  | { readonly source: object; readonly entries: [string, unknown][]; next: number; wrote: boolean };
+
+/** Whether JSON.stringify leaves this value out of a map (and writes null for it in a list). */
+function isOmitted(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+/** What JSON.stringify writes for a value that is no list or map. */
+function scalarText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      throw new TypeError('a bigint has no JSON text');
+    default:
+      return 'null';
+  }
+}
+
+/**
+ * The text of JSON.stringify(map), with an explicit stack in place of recursion: the text of a map that
+ * no answer sent (a record made in the app, a stored one).
+ */
+export function jsonText(map: JsonMap): string {
+  const out: string[] = [];
+  const stack: Frame[] = [];
+  const path = new Set<object>();
+  // Writes a scalar, or opens a list or map whose items the loop below writes.
+  const write = (value: unknown): void => {
+    if (typeof value !== 'object' || value === null) {
+      out.push(scalarText(value));
+      return;
+    }
+    if (path.has(value)) throw new TypeError('a map holds itself and has no JSON text');
+    path.add(value);
+    if (Array.isArray(value)) {
+      out.push('[');
+      stack.push({ source: value, list: value, next: 0 });
+    } else {
+      out.push('{');
+      stack.push({ source: value, entries: Object.entries(value), next: 0, wrote: false });
+    }
+  };
+  const close = (frame: Frame, bracket: string): void => {
+    out.push(bracket);
+    stack.pop();
+    path.delete(frame.source);
+  };
+  write(map);
+  for (let frame = stack[stack.length - 1]; frame !== undefined; frame = stack[stack.length - 1]) {
+    if ('list' in frame) {
+      if (frame.next === frame.list.length) close(frame, ']');
+      else {
+        if (frame.next > 0) out.push(',');
+        write(frame.list[frame.next++]);
+      }
+      continue;
+    }
+    const entry = frame.entries[frame.next++];
+    if (entry === undefined) close(frame, '}');
+    else if (!isOmitted(entry[1])) {
+      if (frame.wrote) out.push(',');
+      frame.wrote = true;
+      out.push(JSON.stringify(entry[0]), ':');
+      write(entry[1]);
+    }
+  }
+  return out.join('');
 }

@@ -1,0 +1,128 @@
+// The host's facts as the screen sees them: an answer that comes late still counts and is told, an
+// older answer never overwrites a newer one, and a fact the phone has not answered for a minute
+// meets no check and stays out of the report.
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../src/json';
+import { Check } from '../../src/app_controller/check';
+import {
+  FACT_STALE_AFTER_MS,
+  NO_ANSWERS,
+  nextOrder,
+  type OrderEvent,
+} from '../../src/app_controller/fact_reads';
+import { PEM } from './fake_service';
+import { type Rig, TICK_MS, enrolledHome, rigsPerTest, useEveryFakeTimer, ticksOnEveryTimer } from './rig';
+
+const rigWith = rigsPerTest();
+
+/** An enrolled phone whose every check is met. */
+async function protectedHome(): Promise<Rig> {
+  const { rig } = await enrolledHome(rigWith);
+  await rig.phone.handle('installCa', { pem: PEM });
+  rig.phone.userInstallsCertificate();
+  rig.phone.setAlwaysOn(true, false);
+  await rig.controller.connectVpn();
+  await ticksOnEveryTimer(rig, 1);
+  expect(rig.controller.isProtected).toBe(true);
+  return rig;
+}
+
+function lastGuard(rig: Rig): JsonMap {
+  const body = rig.acceptedReports().at(-1)?.body;
+  const guard = typeof body === 'object' && body !== null && !Array.isArray(body) ? body['guard'] : null;
+  return typeof guard === 'object' && guard !== null && !Array.isArray(guard) ? guard : {};
+}
+
+describe('a host that answers late', () => {
+  it.each([4_500, 8_000])(
+    'shows the tunnel fall when every answer comes %s ms late, and tells the screen of it',
+    async (delayMs) => {
+      useEveryFakeTimer();
+      const rig = await protectedHome();
+      rig.lateMethods.set('vpnStatus', delayMs);
+      rig.phone.setVpnState('DOWN');
+      let told = 0;
+      rig.controller.subscribe(() => (told += 1));
+      await ticksOnEveryTimer(rig, 1);
+      await vi.advanceTimersByTimeAsync(delayMs);
+      await rig.idle();
+      expect(rig.controller.vpn.isUp).toBe(false);
+      expect(rig.controller.isProtected).toBe(false);
+      expect(told).toBeGreaterThanOrEqual(2);
+      // An hour on, the fact never went stale: each late answer counted.
+      rig.phone.setVpnState('UP');
+      await ticksOnEveryTimer(rig, 180);
+      expect(rig.controller.unreadChecks.size).toBe(0);
+      expect(rig.controller.isProtected).toBe(true);
+    },
+  );
+
+  it('keeps the answer of the read asked last, whichever arrives last', async () => {
+    useEveryFakeTimer();
+    const rig = await protectedHome();
+    // The first read is slow and answers UP; the second, asked after the tunnel fell, answers at once.
+    rig.lateMethods.set('vpnStatus', 3_000);
+    const first = rig.controller.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    rig.lateMethods.clear();
+    rig.phone.setVpnState('DOWN');
+    await rig.controller.refresh();
+    expect(rig.controller.vpn.isUp).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await first;
+    expect(rig.controller.vpn.isUp).toBe(false);
+  });
+});
+
+describe('a fact the phone has not answered for a minute', () => {
+  it.each([
+    { method: 'privateDnsMode', check: Check.privateDns, left: ['private_dns'] },
+    { method: 'isCaInstalled', check: Check.certificate, left: ['ca_installed'] },
+    { method: 'vpnStatus', check: Check.vpn, left: ['always_on', 'lockdown'] },
+  ])('$method: meets no check, says so, and stays out of the report', async ({ method, check, left }) => {
+    useEveryFakeTimer();
+    const rig = await protectedHome();
+    // An answer that cannot be read, at every read: only this fact goes unread.
+    rig.hostAnswers.set(method, 7);
+    await ticksOnEveryTimer(rig, FACT_STALE_AFTER_MS / TICK_MS - 1);
+    expect(rig.controller.isProtected).toBe(true);
+    await ticksOnEveryTimer(rig, 2);
+    expect(rig.controller.isProtected).toBe(false);
+    expect(rig.controller.unreadChecks.get(check)).toBe('unanswered');
+    for (const key of left) expect(lastGuard(rig)).not.toHaveProperty(key);
+    // The facts before and after it are still read and reported.
+    expect(lastGuard(rig)).toHaveProperty('accessibility');
+  });
+
+  it('counts an unread private DNS mode as unknown, not as the last mode read', async () => {
+    useEveryFakeTimer();
+    const rig = await protectedHome();
+    rig.phone.setPrivateDnsMode('off');
+    await ticksOnEveryTimer(rig, 1);
+    rig.hangingMethods.add('privateDnsMode');
+    await ticksOnEveryTimer(rig, 4);
+    expect(rig.controller.privateDns).toBe('off');
+    expect(rig.controller.checks.get(Check.privateDns)).toBe(false);
+    expect(rig.controller.unreadChecks.get(Check.privateDns)).toBe('unanswered');
+  });
+});
+
+describe('the order of the answers', () => {
+  it('keeps an answer only when no answer of a read asked later was kept', () => {
+    const steps: [OrderEvent, number][] = [
+      [{ type: 'asked', fact: 'vpn' }, 0],
+      [{ type: 'asked', fact: 'vpn' }, 0],
+      [{ type: 'kept', fact: 'vpn', asked: 2 }, 2],
+      // The first read's answer, arriving last, is older than the one kept.
+      [{ type: 'kept', fact: 'vpn', asked: 1 }, 2],
+    ];
+    let order = NO_ANSWERS;
+    for (const [event, kept] of steps) {
+      const next = nextOrder(order, event);
+      if (event.type === 'kept' && event.asked <= order.kept.vpn) expect(next).toBe(order);
+      order = next;
+      expect(order.kept.vpn).toBe(kept);
+    }
+    expect(order.asked).toEqual({ ...NO_ANSWERS.asked, vpn: 2 });
+  });
+});

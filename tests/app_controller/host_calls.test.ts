@@ -1,0 +1,240 @@
+// Host calls that never answer: every call that does not wait on the user has a bound, so that no
+// such call stops the monitoring, keeps a control busy or holds a phase for good.
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../src/json';
+import { FORGOTTEN_AFTER_MS } from '../../src/app_controller/bounded_calls';
+import { HOST_BOUNDS } from '../../src/app_controller/host_calls';
+import { Phase } from '../../src/app_controller/phase';
+import { STORE_BOUND_MS, STORE_SILENT } from '../../src/app_controller/secure_store';
+import type { AppController } from '../../src/app_controller/app_controller';
+import { PEM, TOKEN } from './fake_service';
+import {
+  ENROLLED,
+  type Rig,
+  TICK_MS,
+  enrolledHome,
+  rigsPerTest,
+  useEveryFakeTimer,
+  ticksOnEveryTimer,
+} from './rig';
+
+const NO_ANSWER = 'שגיאה בטלפון: הטלפון לא ענה בזמן';
+const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
+const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.chat'], blocked_screens: [] };
+
+const rigWith = rigsPerTest();
+
+/** The work's outcome, the fake clock moving a second at a time; it must end within `ms`. */
+async function within<T>(rig: Rig, ms: number, work: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => (done = true));
+  for (let waited = 0; !done; waited += 1_000) {
+    if (waited > ms) throw new Error(`still running after ${ms} ms`);
+    await rig.idle();
+    if (!done) await vi.advanceTimersByTimeAsync(1_000);
+  }
+  return watched;
+}
+
+/** How many times the controller told its listeners while `work` ran. */
+async function toldDuring(controller: AppController, work: () => Promise<void>): Promise<number> {
+  let told = 0;
+  const stop = controller.subscribe(() => (told += 1));
+  await work();
+  stop();
+  return told;
+}
+
+describe('a hand-over of the guard that never answers', () => {
+  it('leaves every later refresh telling, reporting and following the tunnel, and no action busy', async () => {
+    useEveryFakeTimer();
+    const { rig, service } = await enrolledHome(rigWith, { status: 'active', device_policy: POLICY });
+    await rig.phone.handle('installCa', { pem: PEM });
+    rig.phone.userInstallsCertificate();
+    rig.phone.setDeviceOwner(true);
+    await within(rig, 60_000, rig.controller.connectVpn());
+    await ticksOnEveryTimer(rig, 1);
+    expect(rig.controller.isProtected).toBe(true);
+
+    rig.hangingMethods.add('setGuardPolicy');
+    service.device = { status: 'active', device_policy: NEW_POLICY };
+    for (let minute = 0; minute < 10; minute += 1) {
+      expect(await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, 3))).toBeGreaterThanOrEqual(2);
+    }
+    // Handed over again, never on top of more than two calls it did not answer.
+    expect(rig.hungCalls.length).toBeGreaterThanOrEqual(3);
+    expect(rig.hungCalls.length).toBeLessThanOrEqual(8);
+
+    // A changed fact is still reported, and the tunnel's fall still shows.
+    const reports = rig.acceptedReports().length;
+    rig.phone.setGuardEnabled(true);
+    rig.phone.setVpnState('DOWN');
+    await ticksOnEveryTimer(rig, 2);
+    expect(rig.acceptedReports().length).toBeGreaterThan(reports);
+    expect(rig.controller.isProtected).toBe(false);
+
+    // The actions that end with a refresh end too.
+    await within(rig, 60_000, rig.controller.connectVpn());
+    await within(rig, 60_000, rig.controller.installCertificate());
+    await expect(within(rig, 60_000, rig.controller.requestChange(2, 'בבקשה', null))).resolves.toBe(true);
+    expect(rig.controller.busy).toBe(false);
+
+    // Once the host answers again, the newest policy reaches the guard.
+    rig.hangingMethods.clear();
+    await ticksOnEveryTimer(rig, 16);
+    expect(rig.phone.snapshot().guardPolicy?.policy).toEqual(NEW_POLICY);
+  });
+});
+
+describe('a guarded action whose host call never answers', () => {
+  const activating = (rig: Rig): Promise<boolean> => {
+    rig.controller.openActivation();
+    return rig.controller.activate('ABCDE23456', '');
+  };
+
+  it.each<{ method: string; act: (rig: Rig) => Promise<boolean>; stored: boolean }>([
+    { method: 'connect', act: (rig) => rig.controller.connectVpn(), stored: true },
+    {
+      method: 'deviceInfo',
+      act: activating,
+      stored: false,
+    },
+    {
+      method: 'generateKeyPair',
+      act: activating,
+      stored: false,
+    },
+    {
+      method: 'saveVpnConfig',
+      act: activating,
+      stored: false,
+    },
+    {
+      method: 'generateKeyPair',
+      act: async (rig) => {
+        await rig.controller.openRegister();
+        rig.controller.editForm({ name: 'דנה', phone: '050-1234567' });
+        return rig.controller.submitRegistration();
+      },
+      stored: false,
+    },
+  ])(
+    '$method: fails within its bound with the words for it, and leaves nothing busy',
+    async ({ method, act, stored }) => {
+      useEveryFakeTimer();
+      const { rig } = stored ? await enrolledHome(rigWith) : { rig: rigWith().rig };
+      if (!stored) await within(rig, 60_000, rig.controller.start());
+      rig.hangingMethods.add(method);
+      const bound = HOST_BOUNDS[method as keyof typeof HOST_BOUNDS] ?? 0;
+      await expect(within(rig, bound + 5_000, act(rig))).resolves.toBe(false);
+      expect(rig.controller.error).toBe(NO_ANSWER);
+      expect(rig.controller.busy).toBe(false);
+      if (!stored) expect(rig.stored()).toEqual({});
+    },
+  );
+
+  it('leaves no bound on what waits on the user', () => {
+    for (const method of ['prepareVpn', 'installCa', 'openGuardSettings', 'openVpnSettings'] as const)
+      expect(HOST_BOUNDS[method]).toBeNull();
+  });
+});
+
+describe('a reset whose host never answers', () => {
+  it('ends with the words for it, and the phone goes on refreshing as joined', async () => {
+    useEveryFakeTimer();
+    const { rig } = await enrolledHome(rigWith);
+    rig.hangingMethods.add('reset');
+    await within(rig, 30_000, rig.controller.resetDevice());
+    expect(rig.controller.phase).toBe(Phase.home);
+    expect(rig.controller.error).toBe(NO_ANSWER);
+    const before = rig.requests('GET', '/v1/device').length;
+    await ticksOnEveryTimer(rig, 30);
+    expect(rig.requests('GET', '/v1/device').length - before).toBeGreaterThanOrEqual(29);
+    expect(rig.stored()['device_token']).toBe(TOKEN);
+  });
+
+  it.each(['confirm', 'cancel'] as const)(
+    'does not wait for good on a subscription whose %s the host never gives',
+    async (hanging) => {
+      useEveryFakeTimer();
+      const { rig } = rigWith(ENROLLED);
+      rig.hangingSubscription = hanging;
+      await within(rig, 60_000, rig.controller.start());
+      await within(rig, 30_000, rig.controller.resetDevice());
+      expect(rig.controller.phase).toBe(Phase.welcome);
+      expect(rig.stored()).toEqual({});
+    },
+  );
+});
+
+describe('an approval whose hand-over never answers', () => {
+  it('stays pending, and approves within a few minutes of the host answering again', async () => {
+    useEveryFakeTimer();
+    const { rig, service } = rigWith({ device_token: TOKEN });
+    service.device = { status: 'pending' };
+    await within(rig, 60_000, rig.controller.start());
+    expect(rig.controller.phase).toBe(Phase.pending);
+    rig.hangingMethods.add('saveVpnConfig');
+    service.device = { status: 'active', device_policy: POLICY };
+    await ticksOnEveryTimer(rig, 6);
+    expect(rig.controller.phase).toBe(Phase.pending);
+    rig.hangingMethods.clear();
+    // The calls it never answered are forgotten within a few minutes; then it is asked again.
+    await ticksOnEveryTimer(rig, (FORGOTTEN_AFTER_MS + 2 * TICK_MS) / TICK_MS);
+    expect(rig.controller.phase).toBe(Phase.home);
+    expect(rig.phone.snapshot().vpnConfig).not.toBeNull();
+  });
+});
+
+describe('a start-up that cannot read the phone', () => {
+  it('says so after a minute, tries again when asked, and settles once the phone answers', async () => {
+    useEveryFakeTimer();
+    const { rig } = rigWith();
+    rig.hangingMethods.add('deviceInfo');
+    void rig.controller.start();
+    await ticksOnEveryTimer(rig, 2);
+    expect(rig.controller.phase).toBe(Phase.loading);
+    expect(rig.controller.startStalled).toBe(false);
+    await ticksOnEveryTimer(rig, 2);
+    expect(rig.controller.startStalled).toBe(true);
+    // Tried again: the spinner while it runs, the same words when it fails again.
+    const retried = rig.controller.retryStart();
+    expect(rig.controller.startStalled).toBe(false);
+    await within(rig, 30_000, retried);
+    expect(rig.controller.startStalled).toBe(true);
+    rig.hangingMethods.clear();
+    await within(rig, 30_000, rig.controller.retryStart());
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.controller.startStalled).toBe(false);
+  });
+});
+
+describe('a store operation that never answers', () => {
+  it('fails as a store failure does, and every refresh still tells the screen what it read', async () => {
+    useEveryFakeTimer();
+    const { rig, service } = await enrolledHome(rigWith, { status: 'active', device_policy: POLICY });
+    rig.hangingStore.add('read guard_policy_hash');
+    service.device = { status: 'active', device_policy: NEW_POLICY };
+    for (let minute = 0; minute < 10; minute += 1) {
+      expect(await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, 3))).toBeGreaterThanOrEqual(2);
+    }
+    rig.phone.setVpnState('DOWN');
+    await ticksOnEveryTimer(rig, 1);
+    await vi.advanceTimersByTimeAsync(STORE_BOUND_MS);
+    expect(rig.controller.vpn.isUp).toBe(false);
+    expect(rig.logs.some((line) => line.includes(STORE_SILENT))).toBe(true);
+  });
+
+  it('fails a guarded action with the store failure text', async () => {
+    useEveryFakeTimer();
+    const { rig } = rigWith();
+    await within(rig, 60_000, rig.controller.start());
+    rig.hangingStore.add('write device_token');
+    rig.controller.openActivation();
+    await expect(
+      within(rig, STORE_BOUND_MS + 5_000, rig.controller.activate('ABCDE23456', '')),
+    ).resolves.toBe(false);
+    expect(rig.controller.error).toBe('שגיאה בטלפון: ' + STORE_SILENT);
+    expect(rig.controller.busy).toBe(false);
+  });
+});
