@@ -4,13 +4,66 @@
 // the bundle runs exactly as on a phone: no simulated phone, no browser store. It also counts
 // React's commits (through the hook that React reports every commit to, in production builds too)
 // and hands the app's performance marks and the paints the browser reports (element timing, first
-// contentful paint) to the harness. Its setup is `window.__standInSetup`.
+// contentful paint) to the harness. With `nativeHttp` (the service's origin) it also plays the
+// native HTTP of Capacitor: the app's requests to the service go over the bridge to the harness
+// (the binding `__benchHttp`), so no CORS and no preflight. Its setup is `window.__standInSetup`.
 (() => {
   const setup = window.__standInSetup ?? { stored: {}, bridgeMs: 0 };
   const bridgeMs = setup.bridgeMs ?? 0;
+  const nativeHttp = setup.nativeHttp ?? null;
   const stored = new Map(Object.entries(setup.stored));
   const startedAt = Date.now();
   const report = (name, time) => window.__benchMark?.(name, time);
+  const setTimeoutOriginal = window.setTimeout.bind(window);
+  const clearTimeoutOriginal = window.clearTimeout.bind(window);
+
+  // What is still under way, so that a cycle can end when the page is idle: plugin calls, requests,
+  // and timers short enough to be work that follows (a bound of a second or more is no such work).
+  const SHORT_TIMER_MS = 1000;
+  const pending = { calls: 0, requests: 0, timers: new Set() };
+  // Who waits for the page to be idle is told whenever something under way ends, never by polling
+  // (which would be work of its own in the window it measures).
+  let ended = () => undefined;
+  const end = (count) => {
+    pending[count] -= 1;
+    ended();
+  };
+  window.setTimeout = (handler, ms, ...args) => {
+    if (typeof handler !== 'function' || (Number(ms) || 0) >= SHORT_TIMER_MS)
+      return setTimeoutOriginal(handler, ms, ...args);
+    const id = setTimeoutOriginal(() => {
+      pending.timers.delete(id);
+      try {
+        handler(...args);
+      } finally {
+        ended();
+      }
+    }, ms);
+    pending.timers.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => {
+    clearTimeoutOriginal(id);
+    if (pending.timers.delete(id)) ended();
+  };
+  const quiet = () => pending.calls === 0 && pending.requests === 0 && pending.timers.size === 0;
+  /** Resolves once nothing is under way and the browser then has an idle moment. */
+  const idle = () =>
+    new Promise((resolve) => {
+      const look = () => {
+        if (!quiet()) {
+          ended = look;
+          return;
+        }
+        ended = () => undefined;
+        requestIdleCallback(() => (quiet() ? resolve() : look()));
+      };
+      look();
+    });
+
+  // The I/O of the last cycle, in its order, for running it again without the app.
+  let recording = null;
+  const record = (io) => recording?.push(io);
 
   let answered = null;
   const standIn = {
@@ -19,16 +72,46 @@
     phone: { alwaysOn: true },
     deviceAnswers: 0,
     calls: 0,
+    lastIo: [],
     cycle: async (settleMs) => {
       const answer = new Promise((resolve) => (answered = resolve));
+      recording = [];
       // The marks bound the cycle in a trace: from the trigger to the settled screen.
       performance.mark('bench:cycle-start');
       standIn.emit('App', 'resume', {});
       await answer;
-      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      if (settleMs === undefined) await idle();
+      else await new Promise((resolve) => setTimeoutOriginal(resolve, settleMs));
       performance.mark('bench:cycle-end');
+      standIn.lastIo = recording;
+      recording = null;
       performance.clearMarks('bench:cycle-start');
       performance.clearMarks('bench:cycle-end');
+    },
+    replayIo: async () => {
+      performance.mark('bench:io-start');
+      for (const io of standIn.lastIo) {
+        if (io.kind === 'call') {
+          // A write stores what the key holds now (a removal reads it), so that the I/O run again
+          // changes nothing.
+          const store = io.plugin === 'QuorvanelleSecureStore';
+          const method = store && io.method === 'remove' ? 'get' : io.method;
+          if (store && method === 'set')
+            io.options.value = stored.get(String(io.options.key)) ?? io.options.value;
+          const plugin = window.Capacitor.Plugins?.[io.plugin];
+          await (plugin === undefined
+            ? window.Capacitor.nativePromise(io.plugin, method, io.options)
+            : plugin[method](io.options));
+        } else {
+          const response = await window.fetch(io.url, { ...io.init, body: io.init.body?.slice() ?? null });
+          const text = await response.text();
+          if (text !== '') JSON.parse(text);
+        }
+      }
+      await idle();
+      performance.mark('bench:io-end');
+      performance.clearMarks('bench:io-start');
+      performance.clearMarks('bench:io-end');
     },
   };
   window.__standIn = standIn;
@@ -65,10 +148,18 @@
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
     const method = init?.method ?? 'GET';
-    const device = new URL(url, location.href).pathname === '/v1/device' && method === 'GET';
+    const address = new URL(url, location.href);
+    const device = address.pathname === '/v1/device' && method === 'GET';
+    record({
+      kind: 'request',
+      url,
+      init: { method, headers: init?.headers, body: init?.body?.slice() ?? null, redirect: init?.redirect },
+    });
+    pending.requests += 1;
     try {
-      return await fetchOriginal(input, init);
+      return await (address.origin === nativeHttp ? sendNatively(url, init) : fetchOriginal(input, init));
     } finally {
+      end('requests');
       if (device) {
         standIn.deviceAnswers += 1;
         answered?.();
@@ -141,15 +232,36 @@
   };
   const later = (answer) =>
     new Promise((resolve, reject) => {
+      pending.calls += 1;
       const settle = () => {
         try {
           resolve(answer());
         } catch (error) {
           reject(error);
         }
+        end('calls');
       };
-      nextTask(() => (bridgeMs > 0 ? setTimeout(settle, bridgeMs) : settle()));
+      nextTask(() => (bridgeMs > 0 ? setTimeoutOriginal(settle, bridgeMs) : settle()));
     });
+
+  // Capacitor's native HTTP: the request goes over the bridge, the native side sends it and hands
+  // back the whole answer, which the page gets as a Response. A body's bytes travel as UTF-8 text.
+  const NULL_BODY = new Set([101, 204, 205, 304]);
+  const sendNatively = async (url, init = {}) => {
+    const signal = init.signal ?? null;
+    signal?.throwIfAborted();
+    const body = init.body === undefined || init.body === null ? null : new TextDecoder().decode(init.body);
+    const headers = Object.fromEntries(new Headers(init.headers ?? {}));
+    const sent = later(() => window.__benchHttp({ url, method: init.method ?? 'GET', headers, body }));
+    const stopped = new Promise((_resolve, reject) =>
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
+    );
+    const answer = await Promise.race([sent, stopped]);
+    return new Response(NULL_BODY.has(answer.status) ? null : answer.body, {
+      status: answer.status,
+      headers: answer.headers,
+    });
+  };
 
   window.androidBridge = { postMessage: () => undefined };
   // What the native side's own script offers before the app's Capacitor runtime loads (Ionic asks).
@@ -170,6 +282,7 @@
         return Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }));
       }
       standIn.calls += 1;
+      record({ kind: 'call', plugin, method, options: JSON.parse(JSON.stringify(options)) });
       return later(() => answer(options));
     },
     nativeCallback: (plugin, method, options, callback) => {

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { moduleSideEffects } from '../build/treeshake';
 import { PHONE_CONTEXT } from '../e2e/support/chromium';
 import { standInScript, type StandInSetup } from './native_stand_in';
+import type { NativeRequest, ServiceLink } from './service_link';
 
 export const ROOT = join(import.meta.dirname, '..');
 export const CPU_THROTTLING = 4;
@@ -26,18 +27,19 @@ export interface Sizes {
   readonly gzip: number;
 }
 
-/** The phone's web bundle as `npm run build` writes it, pointed at `baseUrl`. */
+/** The phone's web bundle as `npm run build` writes it from the tree at `root`, pointed at `baseUrl`. */
 export async function buildPhoneBundle(
   outDir: string,
   baseUrl: string,
   treeshakeIonic = true,
+  root = ROOT,
 ): Promise<void> {
   const before = process.env.QUORVANELLE_BASE_URL;
   process.env.QUORVANELLE_BASE_URL = baseUrl;
   try {
     await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
+      root,
+      configFile: join(root, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'error',
       build: {
@@ -137,15 +139,21 @@ export interface OpenedPage {
  * Opens `url` in a fresh phone-sized context at 4x CPU throttling (unless told), with the native stand-in
  * installed before the page's scripts (inert on the floors, which never call it). Every page is
  * loaded this way, so that what the harness adds costs each of them alike; the marks come back
- * through a binding, so nothing is evaluated in the page while it loads.
+ * through a binding, so nothing is evaluated in the page while it loads. The stand-in's native
+ * HTTP (`setup.nativeHttp`) sends its requests through `link`.
  */
 export async function openPage(
   browser: Browser,
   url: string,
   setup: StandInSetup,
   throttling = CPU_THROTTLING,
+  link?: ServiceLink,
 ): Promise<OpenedPage> {
   const context = await browser.newContext(PHONE_CONTEXT);
+  await context.exposeBinding('__benchHttp', (_source, request: NativeRequest) => {
+    if (link === undefined) throw new Error('no native HTTP on this page');
+    return link.sendNatively(request);
+  });
   const seen = new Map<string, number>();
   const waiting = new Map<string, ((time: number) => void)[]>();
   await context.exposeBinding('__benchMark', (_source, name: unknown, time: unknown) => {

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
+  CPU_THROTTLING,
   FIRST_CONTENTFUL_PAINT,
   HOME_MARK,
   READY_MARK,
@@ -13,6 +14,7 @@ import {
   sizes,
   type Sizes,
 } from './pages';
+import type { ServiceLink } from './service_link';
 
 export interface StartTarget {
   readonly name: string;
@@ -26,6 +28,10 @@ export interface StartTarget {
   readonly paint: string;
   /** The native stand-in's delay per call, in ms. */
   readonly bridgeMs?: number;
+  /** How long every answer of the service is held back, in ms (a round trip of the phone's network). */
+  readonly rttMs?: number;
+  /** The app's requests sent as Capacitor's native HTTP sends them: over the bridge, no preflight. */
+  readonly nativeHttp?: boolean;
 }
 
 interface StartSample {
@@ -51,11 +57,24 @@ async function describeStuck(page: Page): Promise<string> {
   return JSON.stringify(state);
 }
 
-async function startOnce(browser: Browser, target: StartTarget, tries = 3): Promise<StartSample> {
-  const opened = await openPage(browser, target.url, {
-    stored: target.stored,
-    bridgeMs: target.bridgeMs ?? 0,
-  });
+async function startOnce(
+  browser: Browser,
+  link: ServiceLink,
+  target: StartTarget,
+  tries = 3,
+): Promise<StartSample> {
+  link.rttMs = target.rttMs ?? 0;
+  const opened = await openPage(
+    browser,
+    target.url,
+    {
+      stored: target.stored,
+      bridgeMs: target.bridgeMs ?? 0,
+      nativeHttp: target.nativeHttp === true ? new URL(link.url).origin : null,
+    },
+    CPU_THROTTLING,
+    link,
+  );
   try {
     const markMs = await Promise.race([
       opened.mark(target.mark),
@@ -68,18 +87,18 @@ async function startOnce(browser: Browser, target: StartTarget, tries = 3): Prom
       );
       if (tries <= 1) throw new Error(`${target.name} set no mark "${target.mark}"`);
       await opened.context.close();
-      return await startOnce(browser, target, tries - 1);
+      return await startOnce(browser, link, target, tries - 1);
     }
     const paintMs = await opened.paint(target.paint);
     const firstPaintMs = await opened.paint(FIRST_CONTENTFUL_PAINT);
-    // The scripts requested until the mark; those fetched after it (in the background) do not count.
+    // The scripts requested until the paint; those fetched after it (in the background) do not count.
     const scripts = await opened.page.evaluate(
       (until) =>
         performance
           .getEntriesByType('resource')
           .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= until)
           .map((entry) => new URL(entry.name).pathname),
-      markMs,
+      paintMs,
     );
     return { paintMs, markMs, firstPaintMs, scripts: [...new Set(scripts)] };
   } finally {
@@ -88,7 +107,7 @@ async function startOnce(browser: Browser, target: StartTarget, tries = 3): Prom
 }
 
 /** Median with the spread between the first and the third quartile. */
-function spread(values: readonly number[], digits: number, unit = ''): string {
+export function spread(values: readonly number[], digits: number, unit = ''): string {
   const [low, mid, high] = [0.25, 0.5, 0.75].map((q) => quantile(values, q).toFixed(digits));
   return `${mid}${unit} (${low}–${high})`;
 }
@@ -96,6 +115,8 @@ function spread(values: readonly number[], digits: number, unit = ''): string {
 export interface StartFigures {
   readonly medians: ReadonlyMap<string, number>;
   readonly startScripts: ReadonlyMap<string, Sizes>;
+  /** Per target and floor, the per-round ratios of the paints. */
+  ratio(target: string, floor: string): readonly number[];
 }
 
 /**
@@ -105,24 +126,33 @@ export interface StartFigures {
  */
 export async function startupBenchmark(
   browser: Browser,
+  link: ServiceLink,
   targets: readonly StartTarget[],
   floors: readonly string[],
   rounds: number,
 ): Promise<StartFigures> {
-  for (const target of targets) await startOnce(browser, target);
+  for (const target of targets) await startOnce(browser, link, target);
   const samples = new Map<string, StartSample[]>(targets.map((target) => [target.name, []]));
   for (let round = 0; round < rounds; round += 1) {
     for (let index = 0; index < targets.length; index += 1) {
       const target = targets[(round + index) % targets.length];
-      if (target !== undefined) samples.get(target.name)?.push(await startOnce(browser, target));
+      if (target !== undefined) samples.get(target.name)?.push(await startOnce(browser, link, target));
     }
   }
+  const ratio = (target: string, floor: string): number[] => {
+    const theirs = samples.get(floor) ?? [];
+    return (samples.get(target) ?? []).map(
+      (sample, round) => sample.paintMs / (theirs[round]?.paintMs ?? Number.NaN),
+    );
+  };
 
   console.log(`\nStart-up at 4x CPU throttling, ${rounds} rounds (median, and the quartiles in brackets)`);
   console.log('ms from the navigation: "paint" = the paint of the text that matters (the first screen\'s');
   console.log("headline, or home's level line from the service's answer), by the browser's element timing;");
   console.log('"mark" = the page\'s own mark (that paint, the controls hydrated, one more frame); "first" =');
-  console.log('the first contentful paint\n');
+  console.log('the first contentful paint; JS = the scripts requested until the paint. "A request" is the');
+  console.log("time every answer of the service is held back (preflights too); a cold start's DNS, TCP and");
+  console.log('TLS handshakes with a real service would add more, and are not modelled\n');
   const medians = new Map<string, number>();
   const startScripts = new Map<string, Sizes>();
   const width = Math.max(...targets.map((target) => target.name.length)) + 1;
@@ -158,13 +188,8 @@ export async function startupBenchmark(
   console.log('\nratios by paint (median of the per-round ratios, quartiles)');
   for (const target of targets) {
     if (floors.includes(target.name)) continue;
-    const mine = samples.get(target.name) ?? [];
-    const ratios = floors.map((floor) => {
-      const theirs = samples.get(floor) ?? [];
-      const perRound = mine.map((sample, round) => sample.paintMs / (theirs[round]?.paintMs ?? Number.NaN));
-      return `${spread(perRound, 2, 'x')} of ${floor}`;
-    });
+    const ratios = floors.map((floor) => `${spread(ratio(target.name, floor), 2, 'x')} of ${floor}`);
     console.log(`${target.name.padEnd(width)} ${ratios.join(';  ')}`);
   }
-  return { medians, startScripts };
+  return { medians, startScripts, ratio };
 }

@@ -8,7 +8,15 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './styles/global.css';
 
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp } from './ionic/app';
 import { IonContent } from './ionic/content';
@@ -118,7 +126,9 @@ function useShownPhase(phase: Phase): Phase | null {
 export function QuorvanelleApp() {
   const controller = useController();
   const phase = useControllerView((c) => c.phase);
+  // An unseen screen takes no focus; its heading is focused once the app's element is shown.
   useHeadingFocusOnPhase(phase, () => document.querySelector('ion-app'));
+  const unseen = !useSyncExternalStore(startSight.subscribe, startSight.seen);
 
   useEffect(() => {
     const stopListening = listenForForeground(() => onForeground(controller));
@@ -129,7 +139,58 @@ export function QuorvanelleApp() {
   }, [controller]);
 
   const shown = useShownPhase(phase);
-  return <IonApp>{screenFor(shown ?? Phase.loading)}</IonApp>;
+  // The same element while the phase stays, so that showing an unseen screen renders nothing again.
+  const screen = useMemo(() => screenFor(shown ?? Phase.loading), [shown]);
+  return <IonApp style={unseen ? UNSEEN : undefined}>{screen}</IonApp>;
+}
+
+const UNSEEN = { visibility: 'hidden' } as const;
+
+/**
+ * Whether the screens are seen: not while start-up renders the first screen ahead, unseen, during
+ * a slow answer of the service (see `main`).
+ */
+const startSight = (() => {
+  let seen = true;
+  const listeners = new Set<() => void>();
+  return {
+    seen: () => seen,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set: (value: boolean) => {
+      if (seen === value) return;
+      seen = value;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+})();
+
+/**
+ * How long a request of start-up may go unanswered before the first screen is rendered ahead,
+ * unseen: on the loopback an answer comes sooner, over a phone's network it takes a round trip or
+ * two (a preflight first), in which the page would otherwise stand idle.
+ */
+const SLOW_ANSWER_MS = 20;
+
+/** The page's fetch, telling `onSlow` when a request has gone unanswered for `ms`, until `stop`. */
+function watchedFetch(ms: number, onSlow: () => void): { fetch: typeof fetch; stop: () => void } {
+  let watching = true;
+  return {
+    fetch: (input, init) => {
+      const answer = globalThis.fetch(input, init);
+      if (watching) {
+        const timer = setTimeout(onSlow, ms);
+        const answered = () => clearTimeout(timer);
+        answer.then(answered, answered);
+      }
+      return answer;
+    },
+    stop: () => {
+      watching = false;
+    },
+  };
 }
 
 /** Back in the foreground: refresh in home, poll the registration in pending. */
@@ -315,7 +376,24 @@ async function main(): Promise<void> {
   }
 
   hostForeground = await chooseHost();
-  const controller = new AppController();
+  let rendered = false;
+  const renderApp = () => {
+    rendered = true;
+    root.render(
+      <ControllerProvider controller={controller}>
+        <QuorvanelleApp />
+      </ControllerProvider>,
+    );
+  };
+  // While a slow answer keeps start-up waiting, its screen is rendered unseen, in slices that let
+  // the answer in as soon as it comes; once start-up settles it is shown with what the answer said.
+  const requests = watchedFetch(SLOW_ANSWER_MS, () => {
+    const phase = controller.phase;
+    if (rendered || phase === Phase.loading || !isAtHand(phase)) return;
+    startSight.set(false);
+    startTransition(renderApp);
+  });
+  const controller = new AppController({ fetch: requests.fetch });
   showToWorkbench(controller);
   const complete = markStart(controller, container);
   loadScreensOfPhases(controller);
@@ -324,11 +402,9 @@ async function main(): Promise<void> {
   // A start that settles quickly renders its first screen at once: Ionic's page machinery is
   // then built once, not first for a loading view that is replaced a moment later.
   await settledOrAfter(controller, started, SPINNER_DELAY_MS);
-  root.render(
-    <ControllerProvider controller={controller}>
-      <QuorvanelleApp />
-    </ControllerProvider>,
-  );
+  requests.stop();
+  startSight.set(true);
+  if (!rendered) renderApp();
 }
 
 void main();

@@ -234,15 +234,18 @@ test.describe('a row that turns done and back', { tag: '@once' }, () => {
 
 test.describe('a restart of an enrolled phone', { tag: '@once' }, () => {
   /** Records each text that the page's level-1 heading shows from the next load on, and when. */
+  /** Records each headline as it is shown: a screen rendered ahead, unseen, is not shown yet. */
   async function recordHeadlines(page: Page): Promise<void> {
     await page.addInitScript(() => {
       const seen: { text: string; at: number; level: boolean }[] = [];
       (window as unknown as { headlines: typeof seen }).headlines = seen;
       new MutationObserver(() => {
-        const text = document.querySelector('h1')?.textContent ?? null;
-        if (text === null || seen.at(-1)?.text === text) return;
+        const headline = document.querySelector('h1');
+        if (headline === null || !headline.checkVisibility({ visibilityProperty: true })) return;
+        const text = headline.textContent;
+        if (seen.at(-1)?.text === text) return;
         seen.push({ text, at: performance.now(), level: document.querySelector('.q-hero__level') !== null });
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     });
   }
 
@@ -267,9 +270,12 @@ test.describe('a restart of an enrolled phone', { tag: '@once' }, () => {
     });
     expect(seen.at(-1)?.text).toBe(PROTECTED);
     // Before the spinner's delay home comes only with the first refresh's outcome: the level line
-    // of the service's answer stands in home's first frame.
+    // of the service's answer stands in home's first frame, also when home was rendered ahead
+    // during the service's wait.
     const early = seen.filter((shown) => shown.at < scriptArrived + SPINNER_DELAY_MS);
     expect(early.filter((shown) => shown.text !== PROTECTED || !shown.level)).toEqual([]);
+    // And once it is shown, its headline has the focus.
+    await expect(page.getByRole('heading', { name: PROTECTED, level: 1 })).toBeFocused();
   });
 });
 

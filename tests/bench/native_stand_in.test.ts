@@ -27,6 +27,7 @@ function loadStandIn(): StandInCapacitor {
     Request: class {},
     URL,
     setTimeout,
+    clearTimeout,
     MessageChannel,
   };
   page.window = page;
