@@ -5,14 +5,17 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import compat from 'eslint-plugin-compat';
 
-const NO_DEV = { group: ['**/dev/**'], message: 'src/ reaches dev/ only through src/host_choice.ts.' };
+const NO_DEV = {
+  group: ['**/dev/**'],
+  message: 'src/ imports nothing of dev/: the browser entry (dev/browser_main.tsx) hands the app its simulated host.',
+};
 const NO_IONIC_REACT = {
   group: ['@ionic/react', '@ionic/react/**'],
   message: "The app binds Ionic's elements itself (src/ionic/): @ionic/react would bring every control.",
 };
 /** A folder of src/ as import paths may name it. */
 const layer = (name) => [`**/${name}`, `**/${name}/**`];
-const ABOVE_THE_LEAVES = [...layer('app_controller'), ...layer('screens'), '**/main', '**/host_choice'];
+const ABOVE_THE_LEAVES = [...layer('app_controller'), ...layer('screens'), '**/main', '**/phone_main'];
 
 /** A layer of src/ that may not reach what `above` names, besides dev/ and Ionic's React package. */
 const zone = (files, above) => ({
@@ -85,18 +88,14 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  // The layers: the app runs without anything of dev/ (only the host choice reaches it), and
-  // Ionic's one-module React package stays out of the app (its own bindings keep each screen's
-  // chunk to the controls it renders). Screens reach the phone and the service only through the
-  // controller (types are fine); the client and the bridge, the leaves, reach nothing above them.
+  // The layers: the app runs without anything of dev/ (the browser's entry in dev/ hands it the
+  // simulated host), and Ionic's one-module React package stays out of the app (its own bindings
+  // keep each screen's chunk to the controls it renders). Screens reach the phone and the service
+  // only through the controller (types are fine); the client and the bridge, the leaves, reach
+  // nothing above them.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/host_choice.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_DEV, NO_IONIC_REACT] }] },
-  },
-  {
-    files: ['src/host_choice.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_IONIC_REACT] }] },
   },
   zone('src/screens/**/*.{ts,tsx}', {
     group: ['**/native_bridge', '**/native_bridge/**', '**/api_client', '**/api_client/**'],
@@ -115,7 +114,7 @@ export default tseslint.config(
     group: [...layer('api_client'), ...layer('native_bridge'), ...ABOVE_THE_LEAVES],
     message: 'The JSON helpers stand on nothing else of the app.',
   }),
-  // What runs without a phone stands beside the app: it never reaches back into the host choice.
+  // What runs without a phone stands beside the app: it starts the app, never the phone's entry.
   {
     files: ['dev/**/*.{ts,tsx}'],
     rules: {
@@ -124,8 +123,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/src/host_choice', '**/src/host_choice.ts'],
-              message: 'dev/ is chosen by src/host_choice.ts and takes nothing from it.',
+              group: ['**/src/phone_main', '**/src/phone_main.tsx'],
+              message: "dev/ starts the app through src/main.tsx's runApp, not through the phone's entry.",
             },
           ],
         },

@@ -44,6 +44,21 @@ function cspPlugin(baseUrl: string): Plugin {
   };
 }
 
+/** The phone's entry, which index.html names; the browser builds run the simulated phone's entry in its place. */
+const PHONE_ENTRY = '/src/phone_main.tsx';
+const BROWSER_ENTRY = '/dev/browser_main.tsx';
+
+function entryPlugin(phone: boolean): Plugin {
+  return {
+    name: 'quorvanelle-entry',
+    // Before the page's scripts are read; the workbench's own page loads its own entry, and is left.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => (phone ? html : html.replace(PHONE_ENTRY, BROWSER_ENTRY)),
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const phone = mode === 'production';
   const workbench = resolve(import.meta.dirname, 'workbench.html');
@@ -57,7 +72,12 @@ export default defineConfig(({ mode, command }) => {
   const ports = command === 'serve' ? devPorts(process.env) : null;
   return {
     // Fast Refresh only where it is used: the builds stay as they were.
-    plugins: [cspPlugin(baseUrl), themePlugin(), ...(command === 'serve' ? [react()] : [])],
+    plugins: [
+      entryPlugin(phone),
+      cspPlugin(baseUrl),
+      themePlugin(),
+      ...(command === 'serve' ? [react()] : []),
+    ],
     define: {
       __QUORVANELLE_BASE_URL__: JSON.stringify(baseUrl),
       __QUORVANELLE_SIMULATED_HOST__: JSON.stringify(!phone),

@@ -1,5 +1,7 @@
-// The entry point: sets up Ionic, makes the one AppController, starts it without waiting and
-// runs the root QuorvanelleApp, which shows the screen of the controller's phase.
+// The app: sets up Ionic, makes the one AppController, starts it without waiting and runs the root
+// QuorvanelleApp, which shows the screen of the controller's phase. The entries call `runApp` with
+// their host side: Capacitor's on the phone (./phone_main.tsx), the simulated phone in a browser
+// (dev/browser_main.tsx).
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -28,95 +30,30 @@ import { Capacitor } from '@capacitor/core';
 import { AppController } from './app_controller/app_controller';
 import { ControllerProvider, useController, useControllerView } from './app_controller/controller_context';
 import { Phase } from './app_controller/phase';
-import { chooseHost, showToWorkbench, testPage, type ForegroundSource } from './host_choice';
+import type { ForegroundSource } from './native_bridge/foreground';
 import { leaveApp, useBackButton } from './screens/back_button';
+import { PageChunks } from './screens/page_stack';
 import { useHeadingFocusOnPhase } from './screens/screen_focus';
+import {
+  isAtHand,
+  loadScreensOfPhases,
+  PAGES,
+  preloadOnceComplete,
+  screenOf,
+  settledOrAfter,
+  useShownPhase,
+} from './screens/screens';
 import { StartStalled } from './screens/start_stalled';
-import { WelcomeScreen } from './screens/welcome/welcome_screen';
 import { HEADLINE_PAINT, markStart, SPINNER_DELAY_MS } from './start_marks';
 
-// Welcome is the first screen of a new phone and stays in the main chunk; the others load on
-// demand (and in the background once the first screen is up).
-const loadChangeRequest = () => import('./screens/change_request/change_request_screen');
-
-/**
- * A screen in a chunk of its own. Once the chunk is loaded its component is kept here, so that the
- * screen renders at once: a lazy component would suspend once even then, and the loading view
- * it commits meanwhile stays on screen for a while.
- */
-interface ScreenChunk {
-  /** The screen's component, once its chunk is loaded. */
-  readonly loaded: () => ComponentType | null;
-  /** Loads the chunk (once; again after a failure). */
-  readonly load: () => Promise<ComponentType>;
-}
-
-function screenChunk(load: () => Promise<ComponentType>): ScreenChunk {
-  let component: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  return {
-    loaded: () => component,
-    load: () =>
-      (loading ??= load().then(
-        (loadedComponent) => (component = loadedComponent),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      )),
-  };
-}
-
-const CHUNKS: Readonly<Partial<Record<Phase, ScreenChunk>>> = {
-  [Phase.activation]: screenChunk(() =>
-    import('./screens/activation/activation_screen').then((m) => m.ActivationScreen),
-  ),
-  [Phase.register]: screenChunk(() =>
-    import('./screens/register/register_screen').then((m) => m.RegisterScreen),
-  ),
-  [Phase.pending]: screenChunk(() => import('./screens/pending/pending_screen').then((m) => m.PendingScreen)),
-  [Phase.home]: screenChunk(() => import('./screens/home/home_screen').then((m) => m.HomeScreen)),
-};
-
-/** The screen of `phase` if it can render now; undefined for a phase of no screen (loading). */
-function screenOf(phase: Phase): ComponentType | null | undefined {
-  if (phase === Phase.welcome) return WelcomeScreen;
-  const chunk = CHUNKS[phase];
-  return chunk === undefined ? undefined : chunk.loaded();
-}
-
-/** Whether the view of `phase` can render at once. */
-function isAtHand(phase: Phase): boolean {
-  return screenOf(phase) !== null;
-}
-
-/**
- * The phase whose view is shown: the current one once its screen is at hand; until then the one
- * shown before (null at first), while the screen's chunk loads. No loading view comes between
- * two screens.
- */
-function useShownPhase(phase: Phase): Phase | null {
-  const [shown, setShown] = useState<Phase | null>(null);
-  const [, setArrivals] = useState(0);
-  const atHand = isAtHand(phase);
-  if (atHand && shown !== phase) setShown(phase);
-  useEffect(() => {
-    // Decided by what this render saw, not by asking again: a chunk that arrived between the
-    // render and this effect must still bring the screen, which its settled load does at once.
-    if (atHand) return;
-    let live = true;
-    CHUNKS[phase]?.load().then(
-      () => {
-        if (live) setArrivals((count) => count + 1);
-      },
-      // A failed load keeps what is shown; the next change of phase, or the preload, tries again.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [phase, atHand]);
-  return atHand ? phase : shown;
+/** What an entry hands the app of the host side it runs on. */
+export interface AppHost {
+  /** The host side's own word of a return to the foreground (the simulated phone); null where Capacitor's "resume" tells it. */
+  readonly foreground: ForegroundSource | null;
+  /** A page to show in place of the app (the browser build's page of every control), or null. */
+  readonly page: ComponentType | null;
+  /** Shown the controller before it starts (the workbench's journal); it may only read it. */
+  readonly watch?: (controller: AppController) => void;
 }
 
 /**
@@ -207,48 +144,7 @@ function screenFor(phase: Phase): ReactNode {
   return <Screen key={phase} />;
 }
 
-/** Runs `task` once the page has nothing else to do. */
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 500);
-}
-
-let preloaded = false;
-
-/**
- * Fetches the remaining screens once the first one is complete (painted, its controls rendered;
- * for an enrolled phone, home showing the service's answer) and the page is idle, so that they
- * never compete with it and moving on never waits.
- */
-function preloadOnceComplete(controller: AppController, complete: Promise<void>): void {
-  let scheduled = false;
-  const schedule = () => {
-    if (scheduled || preloaded) return;
-    scheduled = true;
-    whenIdle(() => {
-      scheduled = false;
-      void preloadScreens();
-    });
-  };
-  void complete.then(() => {
-    schedule();
-    // A failed prefetch is tried again at the next notification.
-    controller.subscribe(schedule);
-  });
-}
-
-async function preloadScreens(): Promise<void> {
-  if (preloaded) return;
-  preloaded = true;
-  try {
-    await Promise.all([...Object.values(CHUNKS).map((chunk) => chunk.load()), loadChangeRequest()]);
-  } catch {
-    // A failed prefetch is tried again at the next notification, and by the screen's own load.
-    preloaded = false;
-  }
-}
-
-/** When the spinner may show; set by main(). A later wait (a first screen's chunk still loading) shows it at once. */
+/** When the spinner may show; set by runApp(). A later wait (a first screen's chunk still loading) shows it at once. */
 let spinnerFrom = 0;
 
 function LoadingScreen() {
@@ -289,7 +185,7 @@ function UnsupportedScreen() {
   );
 }
 
-/** The host side's own word of a return to the foreground (the simulated phone); set by main(). */
+/** The host side's own word of a return to the foreground (the simulated phone); set by runApp(). */
 let hostForeground: ForegroundSource | null = null;
 
 /** Calls `onResume` whenever the app is visible and in use again; returns the unsubscribe. */
@@ -313,51 +209,8 @@ function listenForForeground(
   };
 }
 
-/** Fetches the chunk of each phase's screen as soon as the controller enters the phase. */
-function loadScreensOfPhases(controller: AppController): void {
-  let last: Phase | null = null;
-  controller.subscribe(() => {
-    if (controller.phase === last) return;
-    last = controller.phase;
-    // A failure is tried again by the screen's own load.
-    CHUNKS[last]?.load().catch(() => undefined);
-  });
-}
-
-/**
- * Resolves once start-up is complete (for an enrolled phone, home holds the first refresh's
- * outcome) with a phase whose screen is at hand, or after `ms`, whichever comes first. Home then
- * renders once with what it shows, instead of first with nothing known and again a moment later,
- * which would also hold the service's answer back behind that first render.
- */
-function settledOrAfter(controller: AppController, started: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    let finished = false;
-    let complete = false;
-    const done = () => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      stop();
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    const check = () => {
-      const phase = controller.phase;
-      if (!complete || phase === Phase.loading) return;
-      const chunk = CHUNKS[phase];
-      if (chunk === undefined || chunk.loaded() !== null) done();
-      else chunk.load().then(done, done);
-    };
-    const stop = controller.subscribe(check);
-    void started.finally(() => {
-      complete = true;
-      check();
-    });
-  });
-}
-
-async function main(): Promise<void> {
+/** Runs the app on the host side an entry hands it. */
+export async function runApp(host: AppHost): Promise<void> {
   spinnerFrom = performance.now() + SPINNER_DELAY_MS;
   // Ionic's bindings first, so that the host channel works before the first screen.
   setupIonic({ mode: 'md', backButtonText: 'חזרה' });
@@ -365,7 +218,7 @@ async function main(): Promise<void> {
   if (container === null) throw new Error('index.html has no #root element');
   const root = createRoot(container);
 
-  const Page = await testPage();
+  const Page = host.page;
   if (Page !== null) {
     root.render(
       <IonApp>
@@ -375,13 +228,15 @@ async function main(): Promise<void> {
     return;
   }
 
-  hostForeground = await chooseHost();
+  hostForeground = host.foreground;
   let rendered = false;
   const renderApp = () => {
     rendered = true;
     root.render(
       <ControllerProvider controller={controller}>
-        <QuorvanelleApp />
+        <PageChunks.Provider value={PAGES}>
+          <QuorvanelleApp />
+        </PageChunks.Provider>
       </ControllerProvider>,
     );
   };
@@ -394,7 +249,7 @@ async function main(): Promise<void> {
     startTransition(renderApp);
   });
   const controller = new AppController({ fetch: requests.fetch });
-  showToWorkbench(controller);
+  host.watch?.(controller);
   const complete = markStart(controller, container);
   loadScreensOfPhases(controller);
   preloadOnceComplete(controller, complete);
@@ -406,5 +261,3 @@ async function main(): Promise<void> {
   startSight.set(true);
   if (!rendered) renderApp();
 }
-
-void main();

@@ -4,6 +4,7 @@ import './workbench.css';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../app_window';
 import { AppWatch } from './journal/app_watch';
 import { Journal } from './journal/journal';
 import { keepPhone, restorePhone } from './phone_keeper';
@@ -13,7 +14,7 @@ const phone = restorePhone(window.sessionStorage);
 const keeper = keepPhone(phone, window.sessionStorage);
 const journal = new Journal();
 const watch = new AppWatch(journal, phone);
-// The app in the frame takes this phone (see src/host_choice.ts), so that the phone outlives
+// The app in the frame takes this phone (see dev/browser_main.tsx), so that the phone outlives
 // every restart of the app, and shows itself to the journal.
 window.quorvanelleWorkbench = { phone, watchApp: watch.attach };
 

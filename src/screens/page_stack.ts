@@ -1,9 +1,34 @@
 // The stack of pages a screen holds (an IonNav), handed to the pages on it and under it, so
-// that they push and pop through Ionic's own nav API.
-import { createContext, useContext, type ReactNode, type RefObject } from 'react';
+// that they push and pop through Ionic's own nav API; and the chunks of the pages (their table is
+// the table of screens), handed down by the root.
+import { createContext, createElement, useContext, type ReactNode, type RefObject } from 'react';
+import type { PageName, ScreenChunk } from './screen_chunk';
 import { focusHeading } from './screen_focus';
 
 export const PageStack = createContext<RefObject<HTMLIonNavElement | null> | null>(null);
+
+/** The chunk of every page, by name (see the table of screens). */
+export const PageChunks = createContext<Readonly<Record<PageName, ScreenChunk>> | null>(null);
+
+/**
+ * Opens the page named: loads its chunk (already fetched in the background, as a rule) and pushes
+ * it, with the focus back on `opener` once it closes. A page that failed to load leaves the screen
+ * as it is; the next try loads it again.
+ */
+export function useOpenPage(): (name: PageName, opener: RefObject<HTMLElement | null>) => void {
+  const stack = usePageStack();
+  const pages = useContext(PageChunks);
+  if (pages === null) throw new Error('useOpenPage must be used inside a PageChunks provider');
+  return (name, opener) => {
+    void pages[name].load().then(
+      (Page) => {
+        const nav = stack.current;
+        return nav === null ? undefined : pushFrom(nav, () => createElement(Page), opener);
+      },
+      () => undefined,
+    );
+  };
+}
 
 /** The nav of the enclosing stack; a page outside one is a programming error. */
 export function usePageStack(): RefObject<HTMLIonNavElement | null> {

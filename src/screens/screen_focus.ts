@@ -51,6 +51,15 @@ export function useHeadingFocusOnPhase(phase: unknown, root: () => Element | nul
 /** Focuses the heading in `ref` once, when the page that holds it is shown (a pushed page). */
 export function useHeadingFocus(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    if (ref.current !== null) focusHeading(ref.current);
+    const heading = ref.current;
+    if (heading === null) return;
+    focusHeading(heading);
+    if (document.activeElement === heading) return;
+    // A page whose elements are not up yet when it mounts takes the focus once it has come in.
+    const page = heading.closest('.ion-page');
+    if (page === null) return;
+    const entered = () => focusHeading(heading);
+    page.addEventListener('ionViewDidEnter', entered, { once: true });
+    return () => page.removeEventListener('ionViewDidEnter', entered);
   }, [ref]);
 }

@@ -2,7 +2,7 @@ import type { Phase } from '../../../src/app_controller/phase';
 
 /**
  * What the workbench reads of the app's controller, handed over by the app in its frame
- * (src/host_choice.ts): its phase, and word of each change. Nothing in it acts on the app.
+ * (dev/browser_main.tsx): its phase, and word of each change. Nothing in it acts on the app.
  */
 export interface AppView {
   readonly phase: Phase;

@@ -9,7 +9,7 @@ import type { Journal, RoundCause } from './journal';
 // window (its requests, its debug lines, its periodic timer, the returns to the foreground and
 // the pull-downs that start its work). It observes and never changes what the app does; the
 // app hands over its window and a read-only view of its controller before it starts
-// (src/host_choice.ts). Besides, the controls beside the phone act through the window as the
+// (dev/browser_main.tsx). Besides, the controls beside the phone act through the window as the
 // phone's own system would: its back key, and typing an issued code into the activation field.
 
 type AppWindow = Window & typeof globalThis;

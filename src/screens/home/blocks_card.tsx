@@ -6,20 +6,14 @@ import { useControllerView } from '../../app_controller/controller_context';
 import { Card } from '../controls/card';
 import { ChipList } from '../controls/chip_list';
 import '../controls/wide_button.css';
-import { pushFrom, usePageStack } from '../page_stack';
+import { useOpenPage } from '../page_stack';
 import type { SettledTaps } from '../settled_tap';
 import { statusClass } from './status';
 import './blocks_card.css';
 
-/**
- * The change-request page and its controls (the pickers, the note) load with the page, not with
- * the home screen; they are fetched in the background once home is up, so a tap never waits.
- */
-export const loadChangeRequest = () => import('../change_request/change_request_screen');
-
 /** The device's active blocks and the way to ask the administrator for other ones. */
 export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
-  const stack = usePageStack();
+  const openPage = useOpenPage();
   // The button that opened the change-request page, which takes the focus back when it closes.
   const opener = useRef<HTMLIonButtonElement | null>(null);
   const buttonRef = useCallback(
@@ -41,14 +35,7 @@ export const _BlocksCard = memo(({ taps }: { taps: SettledTaps }) => {
   const open = () => {
     // The page comes in over this one: a second tap of the same finger must not open another.
     taps.moved();
-    void loadChangeRequest().then(
-      ({ ChangeRequestScreen }) => {
-        const nav = stack.current;
-        return nav === null ? undefined : pushFrom(nav, () => <ChangeRequestScreen />, opener);
-      },
-      // A page that failed to load leaves home as it is; the next tap tries again.
-      () => undefined,
-    );
+    openPage('changeRequest', opener);
   };
   return (
     <Card>

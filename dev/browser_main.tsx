@@ -1,62 +1,18 @@
-// The one place that chooses the phone's host side. On the phone it is Capacitor's own native
-// plugin and nothing happens here; the browser builds install the simulated phone of dev/.
-// The build-time constant is read here directly: only a constant the bundler sees inside this
-// module removes the dev/ imports before it splits chunks, so the phone build holds no dev/ code.
+// The browser builds' entry: the app on the simulated phone of dev/ (the workbench's phone when it
+// runs in the workbench's frame, else one set up from the address's query), the page of every
+// control at `/?controls`, and the workbench's view of the app for its journal.
 import type { ComponentType } from 'react';
-import type { AppView } from '../dev/workbench/journal/app_view';
-import type {
-  ConsentMode,
-  HandshakeMode,
-  PrivateDnsAnswer,
-  PrivateDnsMode,
+import type { WorkbenchParent } from './app_window';
+import {
   SimulatedPhone,
-} from '../dev/simulated_host/simulated_phone';
-
-import type { AppController } from './app_controller/app_controller';
-import type { ForegroundSource } from './native_bridge/foreground';
-
-export type { ForegroundSource };
-
-/** What the workbench page offers to the app that runs in its frame. */
-export interface WorkbenchParent {
-  readonly phone: SimulatedPhone;
-  /** Shown the app's window and a read-only view of its controller before the app starts. */
-  readonly watchApp?: (app: Window & typeof globalThis, view: AppView) => void;
-}
-
-declare global {
-  interface Window {
-    /** Set by the workbench page on itself; the app in its frame uses that phone. */
-    quorvanelleWorkbench?: WorkbenchParent;
-    /** The simulated phone that the app talks to (browser builds only), for browser tests. */
-    quorvanellePhone?: SimulatedPhone;
-    /** Set before load (e.g. by an init script): a phone's toJSON() to start from, as after a restart. */
-    quorvanellePhoneState?: unknown;
-    /** Set before load: called with the fresh phone before the app first talks to it. */
-    quorvanellePhoneSetup?: (phone: SimulatedPhone) => void;
-    /** With ?hold: lets the held host answer. */
-    quorvanelleReleaseHost?: () => void;
-  }
-}
-
-/**
- * Installs the host side for this build; resolves before the controller is made. Answers the
- * simulated phone's own foreground in the browser builds, null on the phone (where
- * Capacitor's "resume" tells it).
- */
-export async function chooseHost(): Promise<ForegroundSource | null> {
-  if (!__QUORVANELLE_SIMULATED_HOST__) return null;
-  const [{ installSimulatedHost, simulatedForeground }, phones] = await Promise.all([
-    import('../dev/simulated_host/install'),
-    import('../dev/simulated_host/simulated_phone'),
-    fixTheme(),
-  ]);
-  const phone =
-    workbench()?.phone ?? browserPhone(phones.SimulatedPhone, new URLSearchParams(window.location.search));
-  window.quorvanellePhone = phone;
-  installSimulatedHost(phone);
-  return simulatedForeground(phone);
-}
+  type ConsentMode,
+  type HandshakeMode,
+  type PrivateDnsAnswer,
+  type PrivateDnsMode,
+} from './simulated_host/simulated_phone';
+import { installSimulatedHost, simulatedForeground } from './simulated_host/install';
+import type { AppController } from '../src/app_controller/app_controller';
+import { runApp } from '../src/main';
 
 /**
  * The address may fix the brightness (`?theme=light|dark`): the workbench plays the phone's own
@@ -68,28 +24,6 @@ async function fixTheme(): Promise<void> {
   const sheets = await import('virtual:quorvanelle-themes');
   const style = document.getElementById('quorvanelle-theme');
   if (style !== null) style.textContent = sheets[brightness];
-}
-
-/**
- * Lets the workbench around the app's frame watch the app, for its journal (browser builds
- * only): it reads the phase and what passes through the window, and acts on neither.
- */
-export function showToWorkbench(controller: AppController): void {
-  if (!__QUORVANELLE_SIMULATED_HOST__) return;
-  workbench()?.watchApp?.(window, {
-    get phase() {
-      return controller.phase;
-    },
-    subscribe: controller.subscribe,
-  });
-}
-
-/** The browser build's page for checking that every control the app uses renders (`/?controls`). */
-export async function testPage(): Promise<ComponentType | null> {
-  if (!__QUORVANELLE_SIMULATED_HOST__) return null;
-  if (!new URLSearchParams(window.location.search).has('controls')) return null;
-  const { ControlsPage } = await import('../dev/controls_page');
-  return ControlsPage;
 }
 
 function workbench(): WorkbenchParent | null {
@@ -119,9 +53,9 @@ const HANDSHAKES: readonly HandshakeMode[] = ['later', 'fails', 'held'];
  * delay=<ms> (every answer comes that much later),
  * hold (no answer until window.quorvanelleReleaseHost() is called).
  */
-function browserPhone(Phone: typeof SimulatedPhone, query: URLSearchParams): SimulatedPhone {
+function browserPhone(query: URLSearchParams): SimulatedPhone {
   const saved = window.quorvanellePhoneState;
-  const phone = saved === undefined ? new Phone() : Phone.fromJSON(saved);
+  const phone = saved === undefined ? new SimulatedPhone() : SimulatedPhone.fromJSON(saved);
 
   if (query.get('host') === 'missing') phone.hostMissing = true;
   const consent = CONSENT_MODES.find((mode) => mode === query.get('consent'));
@@ -168,3 +102,38 @@ function browserPhone(Phone: typeof SimulatedPhone, query: URLSearchParams): Sim
   }
   return phone;
 }
+
+/**
+ * Lets the workbench around the app's frame watch the app, for its journal: it reads the phase and
+ * what passes through the window, and acts on neither.
+ */
+function showToWorkbench(controller: AppController): void {
+  workbench()?.watchApp?.(window, {
+    get phase() {
+      return controller.phase;
+    },
+    subscribe: controller.subscribe,
+  });
+}
+
+/** The page for checking that every control the app uses renders (`/?controls`), or null. */
+async function controlsPage(): Promise<ComponentType | null> {
+  if (!new URLSearchParams(window.location.search).has('controls')) return null;
+  const { ControlsPage } = await import('./controls_page');
+  return ControlsPage;
+}
+
+async function browserMain(): Promise<void> {
+  const page = await controlsPage();
+  if (page !== null) {
+    await runApp({ foreground: null, page });
+    return;
+  }
+  await fixTheme();
+  const phone = workbench()?.phone ?? browserPhone(new URLSearchParams(window.location.search));
+  window.quorvanellePhone = phone;
+  installSimulatedHost(phone);
+  await runApp({ foreground: simulatedForeground(phone), page: null, watch: showToWorkbench });
+}
+
+void browserMain();
