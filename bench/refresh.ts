@@ -2,14 +2,15 @@
 // refresh costs when nothing changed and when something did (React commits, the main thread's busy
 // time, as a ratio to the same I/O run without the app in the same page and rounds, and its
 // longest task), how many host calls and service requests it makes, and the JS heap over a
-// simulated day of refreshes (4 320, one per 20 seconds, something changing every 20th) against a
+// simulated day of refreshes (one per refresh period, something changing every 20th) against a
 // baseline taken after a warm-up.
+import { TIMER_PERIOD_MS } from '../src/app_controller/periodic_timer';
 import type { Browser, Page } from 'playwright-core';
 import type { ReferenceService } from '../dev/reference_service';
 import { CPU_THROTTLING, HOME_MARK, median, mb, openPage, quantile } from './pages';
 import type { ServiceLink } from './service_link';
 
-export const REFRESHES_PER_DAY = (24 * 60 * 60) / 20;
+export const REFRESHES_PER_DAY = (24 * 60 * 60 * 1000) / TIMER_PERIOD_MS;
 /** Every how many refreshes of the simulated day something changes. */
 const CHANGE_EVERY = 20;
 

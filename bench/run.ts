@@ -2,7 +2,7 @@
 // throttling, against a bare React page and a bare Ionic page (through Ionic's React package and
 // through the app's own bindings) built and loaded the same way, and the tap from one screen to
 // another at 1x. Prints figures; never fails (exit code 0 on errors too).
-//   npm run bench [-- --quick] [-- --rounds 24] [-- --runs 15] [-- --day-refreshes 4320]
+//   npm run bench [-- --quick] [-- --rounds 24] [-- --runs 15] [-- --day-refreshes N]
 //                 [-- --bridge-ms 0] [-- --rtt-ms 0] [-- --against NAME=DIR ...] [-- --only start|refresh]
 import { existsSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
