@@ -7,7 +7,8 @@ import compat from 'eslint-plugin-compat';
 
 const NO_DEV = {
   group: ['**/dev/**'],
-  message: 'src/ imports nothing of dev/: the browser entry (dev/browser_main.tsx) hands the app its simulated host.',
+  message:
+    'src/ imports nothing of dev/: the browser entry (dev/browser_main.tsx) hands the app its simulated host.',
 };
 const NO_IONIC_REACT = {
   group: ['@ionic/react', '@ionic/react/**'],
