@@ -16,7 +16,7 @@ const CASES: readonly TapCase[] = [
   {
     name: 'welcome → wizard',
     button: 'הצטרפות לשירות',
-    heading: '.q-register .q-stepbar__segment--current .q-stepbar__label',
+    heading: '.q-register .q-stepbar__segment--current .q-stepbar__name',
   },
 ];
 
@@ -84,6 +84,12 @@ export async function tapBenchmark(browser: Browser, url: string, rounds: number
   for (const tap of CASES) {
     const times: number[] = [];
     for (let round = 0; round < rounds; round += 1) times.push(await tapOnce(browser, url, tap));
+    if (times.some(Number.isNaN)) {
+      // A heading that the screen no longer has must not pass as a figure.
+      console.log(`${tap.name.padEnd(22)} no figure: nothing matched ${tap.heading} within 10 s`);
+      process.exitCode = 1;
+      continue;
+    }
     const [low, mid, high] = [0.25, 0.5, 0.75].map((q) => quantile(times, q).toFixed(0));
     console.log(`${tap.name.padEnd(22)} ${mid} ms (${low}–${high})`);
   }
