@@ -9,16 +9,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 const ROOT = join(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
-/** A port that was free a moment ago. */
+/**
+ * A port that was free a moment ago, below the range that the system hands out for port 0: the
+ * other tests' servers listen on port 0 and would otherwise be given it in the moment before
+ * `npm start` probes it.
+ */
 async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  await once(server, 'close');
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (!(await listening(port))) return port;
+  }
 }
 
 async function listening(port: number): Promise<boolean> {
