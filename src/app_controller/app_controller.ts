@@ -136,7 +136,7 @@ export class AppController implements Readonly<HostFacts> {
     return isProtectedOf(this._c.state);
   }
   /**
-   * The checks not met for want of a read: `stale` when the phone has not answered what they read
+   * The checks not met for want of a read: `unanswered` when the phone has not answered what they read
    * for a minute, `awaited` before its first answer.
    */
   get unreadChecks(): ReadonlyMap<Check, 'awaited' | 'unanswered'> {

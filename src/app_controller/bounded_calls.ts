@@ -123,10 +123,6 @@ export class BoundedCalls {
   /** The timers of each call's bookkeeping after its bound, by its order. */
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>[]>();
 
-  get book(): CallBook {
-    return this._book;
-  }
-
   run<T>(name: string, boundMs: number, call: () => Promise<T>, options: RunOptions<T> = {}): Promise<T> {
     const { late, insist = false } = options;
     if (!insist && refuses(this._book, name)) {

@@ -311,7 +311,6 @@ export class ControllerCore {
   stopStartWatch(): void {
     if (this.startWatch !== null) clearTimeout(this.startWatch);
     this.startWatch = null;
-    // The phase that start-up settles in ends the word of a phone that does not answer.
   }
 
   /** Stops following the tunnel's state after a connection. */

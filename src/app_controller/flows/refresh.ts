@@ -69,7 +69,7 @@ async function readHostFact<F extends HostFact>(
 }
 
 /**
- * One bounded read of a fact, written through `write` unless a read asked later was answered
+ * One bounded read of a fact, dispatched unless a read asked later was answered
  * first; answers the value written, or undefined. An answer that comes after the bound is written
  * when it comes, and the listeners hear of it. A fact with nothing to ask keeps its value, read.
  */
@@ -154,11 +154,12 @@ async function readDevice(
 }
 
 /**
- * Hands the policy (the service's text of it) to the host unless the stored fingerprint says the host has it already. The
- * policy of the newest answer is the one that stays: an older one is not handed over once a
- * newer answer arrived, and the stored fingerprint is not trusted from the moment a hand-over
- * leaves until one of the newest policy is stored. A hand-over that completes after a newer
- * answer arrived may have reached the host last, so the newest policy goes once more behind it.
+ * Hands the policy (the service's text of it) to the host unless the stored fingerprint says the
+ * host has it already. The policy of the newest answer is the one that stays: an older one is not
+ * handed over once a newer answer arrived, and the stored fingerprint is not trusted from the
+ * moment a hand-over leaves until one of the newest policy is stored. A hand-over that completes
+ * after a newer answer arrived may have reached the host last, so the newest policy goes once more
+ * behind it.
  * The stored fingerprint is deleted before a hand-over: a store that loses the write after it
  * must not keep the fingerprint of a policy the host no longer holds, in this run or the next.
  */

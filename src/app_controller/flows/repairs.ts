@@ -15,7 +15,7 @@ export function checksOf(state: Readonly<ControllerState>): ReadonlyMap<Check, b
 }
 
 /**
- * The checks that are not met for want of a read: `stale` when the phone has not answered a fact
+ * The checks that are not met for want of a read: `unanswered` when the phone has not answered a fact
  * they read for a minute, `awaited` when such a fact has not been read yet.
  */
 export function unreadChecksOf(
