@@ -5,6 +5,7 @@ import { Icon } from '../controls/icon';
 import { WholeWords } from '../controls/whole_words';
 import { useController } from '../../app_controller/controller_context';
 import '../controls/wide_button.css';
+import { bringIntoView } from '../bring_into_view';
 import type { SettledTaps } from '../settled_tap';
 import './banners.css';
 
@@ -15,8 +16,7 @@ import './banners.css';
 function useBroughtIntoView(): RefObject<HTMLDivElement | null> {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-    ref.current?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+    bringIntoView(ref.current);
   }, []);
   return ref;
 }

@@ -12,6 +12,7 @@ import { ban, checkmark, hourglassOutline, refresh } from 'ionicons/icons';
 import { useController, useControllerView } from '../../app_controller/controller_context';
 import { readPendingSummary } from '../../app_controller/pending_summary';
 import { leaveApp, useBackButton } from '../back_button';
+import { bringIntoView } from '../bring_into_view';
 import '../controls/badge.css';
 import '../controls/card.css';
 import { ChipList } from '../controls/chip_list';
@@ -66,8 +67,7 @@ export function PendingScreen() {
   const check = (): Promise<void> =>
     checking.track(controller.settle(controller.refreshPending())).then(() => {
       setLastCheck(new Date());
-      const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-      checkedLine.current?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+      bringIntoView(checkedLine.current);
     });
 
   const onRefresh = (event: RefresherCustomEvent) => {
