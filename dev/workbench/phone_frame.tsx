@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { SimulatedPhone } from '../simulated_host/simulated_phone';
 import type { Brightness } from './theme_choice';
 import { usePhoneSnapshot } from './use_phone';
@@ -8,7 +8,6 @@ export interface PhoneFrameProps {
   brightness: Brightness;
   /** A new value starts the app again (a new frame on the same phone and store). */
   run: number;
-  frameRef: Ref<HTMLIFrameElement>;
   /** What stands under the phone (its keys); the phone is made small enough to leave room for it. */
   children?: ReactNode;
 }
@@ -26,7 +25,7 @@ const BOTTOM_GAP = 12;
  * what stands under it are in view beside the journal; the app inside keeps its size in CSS
  * pixels.
  */
-export function PhoneFrame({ phone, brightness, run, frameRef, children }: PhoneFrameProps) {
+export function PhoneFrame({ phone, brightness, run, children }: PhoneFrameProps) {
   const snapshot = usePhoneSnapshot(phone);
   const fitRef = useRef<HTMLDivElement>(null);
   const belowRef = useRef<HTMLDivElement>(null);
@@ -38,7 +37,6 @@ export function PhoneFrame({ phone, brightness, run, frameRef, children }: Phone
           <div className="wb-screen">
             <iframe
               key={run}
-              ref={frameRef}
               className="wb-app"
               title="האפליקציה בטלפון"
               // The app's theme follows the phone's light or dark setting; here the workbench is the phone.

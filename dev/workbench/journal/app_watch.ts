@@ -56,7 +56,15 @@ export class AppWatch {
 
   /** The app's work now, as the user's return to it starts it (a refresh in home, a poll in pending). */
   refreshNow(): void {
-    this._cause = 'workbench';
+    this.returnToApp('workbench');
+  }
+
+  /**
+   * The user's return to the app, which the journal calls `cause`: the app is visible again and
+   * refreshes, as after switching apps.
+   */
+  returnToApp(cause: RoundCause): void {
+    this._cause = cause;
     try {
       // Over a system screen the phone itself tells the app of its return.
       if (!this._phone.closeSettings()) this._app?.document.dispatchEvent(new Event('visibilitychange'));
