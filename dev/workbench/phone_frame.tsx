@@ -12,8 +12,6 @@ export interface PhoneFrameProps {
   children?: ReactNode;
 }
 
-/** The bezel's height in CSS pixels: the screen's 860 and its frame of 14 above and below (workbench.css). */
-const BEZEL_HEIGHT = 888;
 /** Smaller than this the app cannot be read any more; the page then scrolls instead. */
 const MIN_SCALE = 0.5;
 /** The room kept under what stands beneath the phone. */
@@ -28,12 +26,13 @@ const BOTTOM_GAP = 12;
 export function PhoneFrame({ phone, brightness, run, children }: PhoneFrameProps) {
   const snapshot = usePhoneSnapshot(phone);
   const fitRef = useRef<HTMLDivElement>(null);
+  const bezelRef = useRef<HTMLDivElement>(null);
   const belowRef = useRef<HTMLDivElement>(null);
-  useFitToWindow(fitRef, belowRef);
+  useFitToWindow(fitRef, bezelRef, belowRef);
   return (
     <>
       <div className="wb-phone-fit" ref={fitRef}>
-        <div className={`wb-bezel wb-bezel-${brightness}`}>
+        <div className={`wb-bezel wb-bezel-${brightness}`} ref={bezelRef}>
           <div className="wb-screen">
             <iframe
               key={run}
@@ -55,13 +54,17 @@ export function PhoneFrame({ phone, brightness, run, children }: PhoneFrameProps
 /** Sets the phone's scale so that it and what is below it fit the window under the page's top. */
 function useFitToWindow(
   fitRef: RefObject<HTMLDivElement | null>,
+  bezelRef: RefObject<HTMLDivElement | null>,
   belowRef: RefObject<HTMLDivElement | null>,
 ): void {
   useLayoutEffect(() => {
     const fit = () => {
       const box = fitRef.current;
       const main = box?.closest('.wb-main');
-      if (box === null || main === null || main === undefined) return;
+      // The bezel's own height, as the page's sheet draws it: its scale is a transform, which
+      // layout does not see.
+      const height = bezelRef.current?.offsetHeight ?? 0;
+      if (box === null || main === null || main === undefined || height === 0) return;
       // Measured from the grid, which never sticks: the phone's column may be stuck to the top.
       const column = box.parentElement;
       const above =
@@ -69,7 +72,7 @@ function useFitToWindow(
       const top = main.getBoundingClientRect().top + window.scrollY + above;
       const below = belowRef.current?.getBoundingClientRect().height ?? 0;
       const room = window.innerHeight - top - below - BOTTOM_GAP;
-      const scale = Math.min(1, Math.max(MIN_SCALE, room / BEZEL_HEIGHT));
+      const scale = Math.min(1, Math.max(MIN_SCALE, room / height));
       box.style.setProperty('--wb-scale', scale.toFixed(3));
     };
     fit();
@@ -81,7 +84,7 @@ function useFitToWindow(
       window.removeEventListener('resize', fit);
       observer.disconnect();
     };
-  }, [fitRef, belowRef]);
+  }, [fitRef, bezelRef, belowRef]);
 }
 
 /** Android's own "connection request" dialog, as VpnService.prepare shows it. */
