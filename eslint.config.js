@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import compat from 'eslint-plugin-compat';
+import { relative, resolve } from 'node:path';
+import ts from 'typescript';
 
 const NO_DEV = {
   group: ['**/dev/**'],
@@ -26,13 +28,23 @@ const zone = (files, above) => ({
   },
 });
 
-/** The code that runs in the page (the tsconfig.browser.json program): no Node globals there. */
-const BROWSER_FILES = [
-  'src/**/*.{ts,tsx}',
-  'dev/simulated_host/**/*.ts',
-  'dev/workbench/**/*.{ts,tsx}',
-  'dev/controls_page.tsx',
-];
+/** The files of a TypeScript program, as its tsconfig names them, relative to this folder. */
+function programFiles(tsconfig) {
+  const fail = (diagnostic) => {
+    throw new Error(`${tsconfig}: ${ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n')}`);
+  };
+  const path = resolve(import.meta.dirname, tsconfig);
+  const parsed = ts.getParsedCommandLineOfConfigFile(path, undefined, {
+    ...ts.sys,
+    onUnRecoverableConfigFileDiagnostic: fail,
+  });
+  if (parsed === undefined) throw new Error(`${tsconfig} could not be read`);
+  parsed.errors.forEach(fail);
+  return parsed.fileNames.map((file) => relative(import.meta.dirname, file));
+}
+
+/** The code that runs in the page: no Node globals there. Taken from its program, so that the two never part. */
+const BROWSER_FILES = programFiles('tsconfig.browser.json');
 const NODE_ONLY_GLOBALS = Object.keys(globals.node).filter((name) => !(name in globals.browser));
 
 export default tseslint.config(

@@ -68,7 +68,8 @@ export default defineConfig(({ mode, command }) => {
     process.env,
     phone ? PHONE_DEFAULT_BASE_URL : referenceServiceBaseUrl(process.env),
   );
-  // Only the servers read the ports: a build never fails over a port setting.
+  // Only the servers read the app's port: a build never fails over it (a browser build reads the
+  // service's for its default address).
   const ports = command === 'serve' ? devPorts(process.env) : null;
   return {
     // Fast Refresh only where it is used: the builds stay as they were.

@@ -1,6 +1,6 @@
 // The service's base address is the app's one setting, fixed at build time.
 // Only https is accepted, except a loopback address for the reference service.
-import { devPorts, loopbackUrl } from './dev_ports';
+import { DEFAULT_SERVICE_PORT, loopbackUrl, readPort, SERVICE_PORT_SETTING } from './dev_ports';
 
 export const BASE_URL_SETTING = 'QUORVANELLE_BASE_URL';
 
@@ -10,9 +10,10 @@ export const PHONE_DEFAULT_BASE_URL = 'https://api.quorvanelle.app';
 /**
  * The reference service that `npm start` runs beside the app, on the port the environment names
  * (see build/dev_ports.ts): where the browser builds point unless the setting says otherwise.
+ * Only the service's port is read: the app's is the servers' alone.
  */
 export function referenceServiceBaseUrl(env: Record<string, string | undefined>): string {
-  return loopbackUrl(devPorts(env).service);
+  return loopbackUrl(readPort(env, SERVICE_PORT_SETTING, DEFAULT_SERVICE_PORT));
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);

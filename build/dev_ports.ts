@@ -18,7 +18,8 @@ export interface DevPorts {
   readonly app: number;
 }
 
-function readPort(env: Record<string, string | undefined>, setting: string, fallback: number): number {
+/** One port from the environment, or `fallback`; refuses a setting that is not a port. */
+export function readPort(env: Record<string, string | undefined>, setting: string, fallback: number): number {
   const raw = env[setting];
   if (raw === undefined || raw.trim() === '') return fallback;
   const port = Number(raw.trim());

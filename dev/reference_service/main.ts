@@ -1,14 +1,13 @@
 // npx tsx dev/reference_service/main.ts [--port 8787] [--app-origin http://127.0.0.1:5173]...
 
 import { parseArgs } from 'node:util';
+import { DEFAULT_SERVICE_PORT } from '../../build/dev_ports';
 import { startReferenceService } from './service';
-
-const DEFAULT_PORT = 8787;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      port: { type: 'string', default: String(DEFAULT_PORT) },
+      port: { type: 'string', default: String(DEFAULT_SERVICE_PORT) },
       'app-origin': { type: 'string', multiple: true, default: [] },
     },
     strict: true,

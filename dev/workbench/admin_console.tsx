@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { Catalog } from '../../src/api_client/catalog';
 import type { AdminApi, AdminCode, AdminDevice, AdminRequest } from './admin_api';
 import { CodesSection } from './console/codes_section';
@@ -9,11 +9,10 @@ import { RequestsSection } from './console/requests_section';
 import type { Act } from './console/section';
 import { errorText } from './console/texts';
 import { Ltr } from './controls';
+import { usePoll } from './use_poll';
 
 // The administrator's console over the reference service's /admin/ API. It reads everything
 // again every 2 seconds and right after each action.
-
-const POLL_MS = 2000;
 
 interface ConsoleData {
   readonly codes: readonly AdminCode[];
@@ -59,30 +58,21 @@ export function AdminConsole({ api, onPutCode }: AdminConsoleProps) {
     }
   }, [api]);
 
-  useEffect(() => {
-    void load();
-    const timer = setInterval(() => void load(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+  const readAll = useCallback(() => void load(), [load]);
+  usePoll(readAll);
 
   // The catalog names levels and options; it is read once (and again while it is missing).
-  useEffect(() => {
-    if (catalog !== null) return;
-    let live = true;
-    const read = () =>
+  const readCatalog = useCallback(
+    (live: () => boolean) =>
       void api.catalog().then(
         (json) => {
-          if (live) setCatalog(Catalog.fromJson(json));
+          if (live()) setCatalog(Catalog.fromJson(json));
         },
         () => {},
-      );
-    read();
-    const timer = setInterval(read, POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [api, catalog]);
+      ),
+    [api],
+  );
+  usePoll(catalog === null ? readCatalog : null);
 
   const act: Act = useCallback(
     async (action, done) => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { SimulatedPhone } from '../simulated_host/simulated_phone';
 import type { Brightness } from './theme_choice';
 import { usePhoneSnapshot } from './use_phone';
@@ -8,13 +8,10 @@ export interface PhoneFrameProps {
   brightness: Brightness;
   /** A new value starts the app again (a new frame on the same phone and store). */
   run: number;
-  frameRef: Ref<HTMLIFrameElement>;
   /** What stands under the phone (its keys); the phone is made small enough to leave room for it. */
   children?: ReactNode;
 }
 
-/** The bezel's height in CSS pixels: the screen's 860 and its frame of 14 above and below (workbench.css). */
-const BEZEL_HEIGHT = 888;
 /** Smaller than this the app cannot be read any more; the page then scrolls instead. */
 const MIN_SCALE = 0.5;
 /** The room kept under what stands beneath the phone. */
@@ -26,19 +23,19 @@ const BOTTOM_GAP = 12;
  * what stands under it are in view beside the journal; the app inside keeps its size in CSS
  * pixels.
  */
-export function PhoneFrame({ phone, brightness, run, frameRef, children }: PhoneFrameProps) {
+export function PhoneFrame({ phone, brightness, run, children }: PhoneFrameProps) {
   const snapshot = usePhoneSnapshot(phone);
   const fitRef = useRef<HTMLDivElement>(null);
+  const bezelRef = useRef<HTMLDivElement>(null);
   const belowRef = useRef<HTMLDivElement>(null);
-  useFitToWindow(fitRef, belowRef);
+  useFitToWindow(fitRef, bezelRef, belowRef);
   return (
     <>
       <div className="wb-phone-fit" ref={fitRef}>
-        <div className={`wb-bezel wb-bezel-${brightness}`}>
+        <div className={`wb-bezel wb-bezel-${brightness}`} ref={bezelRef}>
           <div className="wb-screen">
             <iframe
               key={run}
-              ref={frameRef}
               className="wb-app"
               title="האפליקציה בטלפון"
               // The app's theme follows the phone's light or dark setting; here the workbench is the phone.
@@ -57,13 +54,17 @@ export function PhoneFrame({ phone, brightness, run, frameRef, children }: Phone
 /** Sets the phone's scale so that it and what is below it fit the window under the page's top. */
 function useFitToWindow(
   fitRef: RefObject<HTMLDivElement | null>,
+  bezelRef: RefObject<HTMLDivElement | null>,
   belowRef: RefObject<HTMLDivElement | null>,
 ): void {
   useLayoutEffect(() => {
     const fit = () => {
       const box = fitRef.current;
       const main = box?.closest('.wb-main');
-      if (box === null || main === null || main === undefined) return;
+      // The bezel's own height, as the page's sheet draws it: its scale is a transform, which
+      // layout does not see.
+      const height = bezelRef.current?.offsetHeight ?? 0;
+      if (box === null || main === null || main === undefined || height === 0) return;
       // Measured from the grid, which never sticks: the phone's column may be stuck to the top.
       const column = box.parentElement;
       const above =
@@ -71,7 +72,7 @@ function useFitToWindow(
       const top = main.getBoundingClientRect().top + window.scrollY + above;
       const below = belowRef.current?.getBoundingClientRect().height ?? 0;
       const room = window.innerHeight - top - below - BOTTOM_GAP;
-      const scale = Math.min(1, Math.max(MIN_SCALE, room / BEZEL_HEIGHT));
+      const scale = Math.min(1, Math.max(MIN_SCALE, room / height));
       box.style.setProperty('--wb-scale', scale.toFixed(3));
     };
     fit();
@@ -83,7 +84,7 @@ function useFitToWindow(
       window.removeEventListener('resize', fit);
       observer.disconnect();
     };
-  }, [fitRef, belowRef]);
+  }, [fitRef, bezelRef, belowRef]);
 }
 
 /** Android's own "connection request" dialog, as VpnService.prepare shows it. */

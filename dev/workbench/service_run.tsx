@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Phase } from '../../src/app_controller/phase';
 import type { AdminApi } from './admin_api';
+import { usePoll } from './use_poll';
 
 // A restarted (or reset) reference service has forgotten its devices, while the app in the frame
 // may still hold a token it issued before: the app then says that the device was removed, and
 // this tells why. The run the phone joined under is kept in the tab beside the phone.
 
 export const RUN_STORAGE_KEY = 'quorvanelle.workbench.serviceRun';
-
-const POLL_MS = 2000;
 
 /** Whether the app holds what the service issued (a token): null while that is not known yet. */
 export function holdsToken(phase: Phase | null): boolean | null {
@@ -38,23 +37,18 @@ export function useServiceRun(
   const [current, setCurrent] = useState<string | null>(null);
   const [known, setKnown] = useState(() => storage.getItem(RUN_STORAGE_KEY));
 
-  useEffect(() => {
-    let live = true;
-    const read = () =>
+  const readRun = useCallback(
+    (live: () => boolean) =>
       void api.run().then(
         (run) => {
-          if (live) setCurrent(run.id);
+          if (live()) setCurrent(run.id);
         },
         // A service that does not answer says nothing about its run; the console tells it is down.
         () => undefined,
-      );
-    read();
-    const timer = setInterval(read, POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [api]);
+      ),
+    [api],
+  );
+  usePoll(readRun);
 
   const adopt = useCallback(
     (run: string) => {

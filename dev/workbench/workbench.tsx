@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Phase } from '../../src/app_controller/phase';
 import { BASE_URL } from '../../src/build_config';
 import type { SimulatedPhone } from '../simulated_host/simulated_phone';
@@ -29,7 +29,6 @@ export function Workbench({ phone, keeper, journal, watch }: WorkbenchProps) {
   const [brightness, setBrightness] = useState<Brightness>(() => initialBrightness(window.sessionStorage));
   const [run, setRun] = useState(0);
   const [resetting, setResetting] = useState(false);
-  const frameRef = useRef<HTMLIFrameElement>(null);
   const api = useMemo(() => new AdminApi(BASE_URL), []);
   const { phase } = useSyncExternalStore(journal.subscribe, journal.snapshot);
   const service = useServiceRun(api, phase, window.sessionStorage);
@@ -43,10 +42,7 @@ export function Workbench({ phone, keeper, journal, watch }: WorkbenchProps) {
 
   const restartApp = useCallback(() => setRun((value) => value + 1), []);
 
-  // The app refreshes when it is visible again, as when the user switches back to it.
-  const foreground = useCallback(() => {
-    frameRef.current?.contentDocument?.dispatchEvent(new Event('visibilitychange'));
-  }, []);
+  const foreground = useCallback(() => watch.returnToApp('foreground'), [watch]);
 
   const factoryReset = useCallback(() => {
     // The frame goes first, so that the app lets go of its store before it is deleted.
@@ -95,7 +91,7 @@ export function Workbench({ phone, keeper, journal, watch }: WorkbenchProps) {
           {resetting ? (
             <p className="wb-hint">מאפסים את הטלפון…</p>
           ) : (
-            <PhoneFrame phone={phone} brightness={brightness} run={run} frameRef={frameRef}>
+            <PhoneFrame phone={phone} brightness={brightness} run={run}>
               <PhoneKeys watch={watch} journal={journal} />
             </PhoneFrame>
           )}

@@ -6,7 +6,8 @@ import { expect } from './fixtures';
 /**
  * The phone's back key as Ionic raises it there: an ionBackButton event on the document whose
  * listeners register handlers; the one of the highest priority runs (the later one on a tie)
- * and may hand on to the next.
+ * and may hand on to the next. Written out as src/screens/ionic_back.ts does it: the page gets
+ * only this function's text.
  */
 export async function phoneBack(page: Page): Promise<void> {
   // In a task of its own, as the key's event comes: a back that leaves the page must not end

@@ -9,6 +9,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { raiseIonicBack, type IonicBackHandler } from './ionic_back';
 
 /** Below Ionic's overlays (100) and menus (99), so that an open dialog closes first. */
 const BACK_PRIORITY = 10;
@@ -22,8 +23,6 @@ const OVERLAY_TAGS: ReadonlySet<string> = new Set([
   'ION-PICKER-LEGACY',
   'ION-POPOVER',
 ]);
-
-type IonicBackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 
 interface Layer {
   readonly run: () => void;
@@ -134,33 +133,7 @@ function onPopState(event: PopStateEvent): void {
     ownPops -= 1;
   } else if (!isTrap(event.state)) {
     // The user's back took our entry away: it is the system's back.
-    dispatchBack();
+    raiseIonicBack(window);
   }
   keepHistory();
-}
-
-/** Raises ionBackButton the way Ionic does on the phone: the highest priority runs, the later on a tie. */
-function dispatchBack(): void {
-  let handlers: { priority: number; handler: IonicBackHandler; id: number }[] = [];
-  let count = 0;
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      bubbles: false,
-      detail: {
-        register(priority: number, handler: IonicBackHandler) {
-          handlers.push({ priority, handler, id: count++ });
-        },
-      },
-    }),
-  );
-  const next = (): void => {
-    const chosen = handlers.reduce<(typeof handlers)[number] | undefined>(
-      (best, entry) => (best === undefined || entry.priority >= best.priority ? entry : best),
-      undefined,
-    );
-    if (chosen === undefined) return;
-    handlers = handlers.filter((entry) => entry.id !== chosen.id);
-    void chosen.handler(next);
-  };
-  next();
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { checkBaseUrl, referenceServiceBaseUrl, resolveBaseUrl } from '../../build/base_url';
-import { devPorts } from '../../build/dev_ports';
 
 describe('checkBaseUrl', () => {
   it.each([
@@ -50,36 +49,17 @@ describe('resolveBaseUrl', () => {
 });
 
 describe('the ports of npm start', () => {
-  it.each([
-    [{}, { service: 8787, app: 5173 }],
-    [
-      { QUORVANELLE_SERVICE_PORT: '9100', QUORVANELLE_APP_PORT: '9101' },
-      { service: 9100, app: 9101 },
-    ],
-    [
-      { QUORVANELLE_SERVICE_PORT: ' 9100 ', QUORVANELLE_APP_PORT: '' },
-      { service: 9100, app: 5173 },
-    ],
-  ])('read %j as %j', (env, ports) => {
-    expect(devPorts(env)).toEqual(ports);
-  });
-
-  it.each([
-    ['QUORVANELLE_APP_PORT', 'abc'],
-    ['QUORVANELLE_APP_PORT', '0'],
-    ['QUORVANELLE_SERVICE_PORT', '65536'],
-    ['QUORVANELLE_SERVICE_PORT', '80.5'],
-    ['QUORVANELLE_SERVICE_PORT', '-1'],
-  ])('refuse %s=%s, naming the setting', (setting, value) => {
-    expect(() => devPorts({ [setting]: value })).toThrow(new RegExp(`^${setting}: "${value}"`));
-  });
-
-  it('refuse one port for both servers', () => {
-    expect(() => devPorts({ QUORVANELLE_SERVICE_PORT: '5173' })).toThrow(/must differ/);
-  });
-
   it("point the browser builds at the service's port", () => {
     expect(referenceServiceBaseUrl({})).toBe('http://127.0.0.1:8787');
     expect(referenceServiceBaseUrl({ QUORVANELLE_SERVICE_PORT: '9100' })).toBe('http://127.0.0.1:9100');
+  });
+
+  it("read no setting but the service's port for its address", () => {
+    // A browser build names no app port: a bad one, or the same as the service's, is the servers' to refuse.
+    expect(referenceServiceBaseUrl({ QUORVANELLE_APP_PORT: 'abc' })).toBe('http://127.0.0.1:8787');
+    expect(referenceServiceBaseUrl({ QUORVANELLE_SERVICE_PORT: '5173' })).toBe('http://127.0.0.1:5173');
+    expect(() => referenceServiceBaseUrl({ QUORVANELLE_SERVICE_PORT: 'abc' })).toThrow(
+      /^QUORVANELLE_SERVICE_PORT: "abc"/,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
+import { raiseIonicBack } from '../../../src/screens/ionic_back';
 import type { SimulatedPhone } from '../../simulated_host/simulated_phone';
 import type { AppView } from './app_view';
 import { describeArgs, describeHostFailure, describeRequestFailure, describeValue } from './describe';
@@ -55,7 +56,15 @@ export class AppWatch {
 
   /** The app's work now, as the user's return to it starts it (a refresh in home, a poll in pending). */
   refreshNow(): void {
-    this._cause = 'workbench';
+    this.returnToApp('workbench');
+  }
+
+  /**
+   * The user's return to the app, which the journal calls `cause`: the app is visible again and
+   * refreshes, as after switching apps.
+   */
+  returnToApp(cause: RoundCause): void {
+    this._cause = cause;
     try {
       // Over a system screen the phone itself tells the app of its return.
       if (!this._phone.closeSettings()) this._app?.document.dispatchEvent(new Event('visibilitychange'));
@@ -85,7 +94,7 @@ export class AppWatch {
       left = true;
     };
     try {
-      raiseBackButton(app);
+      raiseIonicBack(app);
     } finally {
       Reflect.deleteProperty(history, 'back');
     }
@@ -194,32 +203,6 @@ function watchTimer(journal: Journal, app: AppWindow): void {
     journal.timerStopped(handle);
     stop(handle);
   };
-}
-
-/** Raises ionBackButton as Ionic does on the phone: the highest priority runs (the later on a tie) and may hand on. */
-function raiseBackButton(app: AppWindow): void {
-  type Handler = (next: () => void) => unknown;
-  let handlers: { priority: number; handler: Handler; order: number }[] = [];
-  let order = 0;
-  app.document.dispatchEvent(
-    new app.CustomEvent('ionBackButton', {
-      detail: {
-        register(priority: number, handler: Handler) {
-          handlers.push({ priority, handler, order: order++ });
-        },
-      },
-    }),
-  );
-  const next = (): void => {
-    let chosen: (typeof handlers)[number] | undefined;
-    for (const entry of handlers)
-      if (chosen === undefined || entry.priority >= chosen.priority) chosen = entry;
-    if (chosen === undefined) return;
-    const picked = chosen;
-    handlers = handlers.filter((entry) => entry !== picked);
-    void picked.handler(next);
-  };
-  next();
 }
 
 /** Waits for `find` to find something, frame by frame, for a few seconds; null when it never does. */

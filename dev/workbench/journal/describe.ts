@@ -1,5 +1,6 @@
 import { maskSecrets } from '../../../src/app_controller/debug_log';
 import type { JsonMap } from '../../../src/json';
+import { HostError, MissingHostError } from '../../../src/native_bridge/host_errors';
 
 // The journal's short texts of what passes: arguments and answers as compact JSON, cut to a
 // line, with the device token and every certificate masked (the journal is shown and copied
@@ -35,17 +36,19 @@ export function describeArgs(args: JsonMap | null): string | null {
   return args === null ? null : describeValue(args);
 }
 
-/** A failed host call: the host's code and message, or what else went wrong. */
+/**
+ * A failed host call: the host's code and message, or what else went wrong. The phone lives in
+ * this window: its failures are of this window's classes.
+ */
 export function describeHostFailure(error: unknown): string {
-  if (typeof error !== 'object' || error === null) return String(error);
-  const name: unknown = Reflect.get(error, 'name');
-  if (name === 'MissingHostError') return 'אין לצד המארח את הפעולה הזו (MissingHostError)';
-  const code: unknown = Reflect.get(error, 'code');
-  // A host error's own message may be none (null); its `message` then repeats the code.
-  const message: unknown = 'hostMessage' in error ? error.hostMessage : Reflect.get(error, 'message');
-  const text = typeof message === 'string' && message !== '' ? message : null;
-  if (typeof code === 'string') return maskSecrets(text === null ? code : `${code}: ${text}`, []);
-  return maskSecrets(text ?? String(name), []);
+  if (error instanceof MissingHostError) return 'אין לצד המארח את הפעולה הזו (MissingHostError)';
+  if (error instanceof HostError) {
+    // A host error's own message may be none (null).
+    const message = error.hostMessage;
+    return maskSecrets(message === null || message === '' ? error.code : `${error.code}: ${message}`, []);
+  }
+  if (error instanceof Error) return maskSecrets(error.message === '' ? error.name : error.message, []);
+  return String(error);
 }
 
 /** A request that got no answer. */

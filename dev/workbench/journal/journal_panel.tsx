@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Phase } from '../../../src/app_controller/phase';
 import { Ltr } from '../controls';
+import { timeText } from '../time_text';
 import {
   ENTRY_KINDS,
   type EntryKind,
@@ -200,10 +201,6 @@ export function nextTickText(at: number | null, phase: Phase | null, now: number
   if (at === null) return phase === Phase.home ? 'אין רענון מתוזמן.' : 'אין פעולה מתוזמנת בשלב הזה.';
   const seconds = Math.max(0, Math.ceil((at - now) / 1000));
   return `${NEXT_TEXT[phase] ?? 'הפעולה המתוזמנת הבאה'} בעוד ${seconds} שניות, בשעה ${timeText(at)}.`;
-}
-
-function timeText(ms: number): string {
-  return new Date(ms).toLocaleTimeString('he-IL', { hour12: false });
 }
 
 /**

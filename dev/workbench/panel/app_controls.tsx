@@ -5,7 +5,7 @@ import type { PartProps } from './part';
 export interface AppActions {
   /** Reloads the app's frame: the app starts again on the same phone and store. */
   onRestartApp: () => void;
-  /** Brings the app back to the foreground (it refreshes, as after switching apps). */
+  /** Brings the app back to the foreground, over any system screen (it refreshes, as after switching apps). */
   onForeground: () => void;
   /** Forgets the phone and the app's store and starts the page again. */
   onFactoryReset: () => void;
@@ -40,13 +40,7 @@ export function AppControls({
         >
           הפעלה מחדש של האפליקציה
         </button>
-        <button
-          type="button"
-          onClick={() => {
-            // Over a system screen the phone itself tells the app of its return.
-            if (!phone.closeSettings()) onForeground();
-          }}
-        >
+        <button type="button" onClick={onForeground}>
           חזרה לאפליקציה מהרקע
         </button>
       </div>

@@ -1,5 +1,6 @@
 import type { SimulatedPhoneSnapshot } from '../../simulated_host/simulated_phone';
 import { Fact, Group, Ltr } from '../controls';
+import { timeText } from '../time_text';
 import { DNS_TEXT } from './vpn_settings';
 
 // What the phone's system shows right now, at a glance.
@@ -9,7 +10,7 @@ export function tunnelText(snapshot: SimulatedPhoneSnapshot): string {
   switch (snapshot.vpnState) {
     case 'UP':
       return snapshot.lastHandshakeMs > 0
-        ? `מחובר: המנהרה פעילה, לחיצת היד האחרונה בשעה ${new Date(snapshot.lastHandshakeMs).toLocaleTimeString('he-IL', { hour12: false })}`
+        ? `מחובר: המנהרה פעילה, לחיצת היד האחרונה בשעה ${timeText(snapshot.lastHandshakeMs)}`
         : 'מחובר: המנהרה פעילה';
     case 'CONNECTING':
       return snapshot.handshakePending
