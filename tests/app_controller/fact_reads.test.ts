@@ -12,7 +12,7 @@ import {
   nextOrder,
   type OrderEvent,
 } from '../../src/app_controller/fact_reads';
-import { type FakeService, PEM } from './helpers/fake_service';
+import { type FakeService, PEM, WITH_POLICY } from './helpers/fake_service';
 import {
   type Rig,
   enrolledHome,
@@ -23,9 +23,7 @@ import {
   ticksOnEveryTimer,
 } from './helpers/rig';
 
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.game', 'com.example.chat'], blocked_screens: [] };
-const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
 
 const rigWith = rigsPerTest();
 

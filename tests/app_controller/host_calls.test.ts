@@ -8,7 +8,7 @@ import { Phase } from '../../src/app_controller/phase';
 import { START_STALL_MS } from '../../src/app_controller/flows/start_up';
 import { STORE_BOUND_MS, STORE_SILENT } from '../../src/app_controller/secure_store';
 import type { AppController } from '../../src/app_controller/app_controller';
-import { PEM, TOKEN } from './helpers/fake_service';
+import { PEM, POLICY, TOKEN } from './helpers/fake_service';
 import {
   ENROLLED,
   type Rig,
@@ -20,7 +20,6 @@ import {
 } from './helpers/rig';
 
 const NO_ANSWER = 'שגיאה בטלפון: הטלפון לא ענה בזמן';
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.chat'], blocked_screens: [] };
 
 /** The ticks of a minute: all their refreshes but the last must have told the screen by its end. */

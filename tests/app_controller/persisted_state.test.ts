@@ -8,12 +8,11 @@ import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore, type StoreKey } from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { HostError } from '../../src/native_bridge/host_errors';
-import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './helpers/fake_service';
+import { PEM, SUMMARY, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './helpers/fake_service';
 import { MemoryRecords, spoilRecord } from './helpers/memory_records';
 import { ENROLLED, Rig, STORED_KEYS, enrolledHome, restart, rigsPerTest } from './helpers/rig';
 import { gate, spin, until } from './helpers/waits';
 
-const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const APPROVED = 'הבקשה אושרה! עכשיו מחברים את הסינון — אשרו את חיבור ה-VPN ואז התקינו את התעודה.';
 
 const rigWith = rigsPerTest();

@@ -18,7 +18,7 @@ import { isHostMethod } from '../../../src/native_bridge/definitions';
 import { VpnStatus } from '../../../src/native_bridge/vpn_status';
 import { STORE_KEYS } from '../../../src/app_controller/store_keys';
 import { HostError } from '../../../src/native_bridge/host_errors';
-import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from '../helpers/fake_service';
+import { FakeService, PEM, POLICY, TOKEN, VPN_CONFIG, fakeServiceFor } from '../helpers/fake_service';
 import type { MadeUpAnswer } from '../helpers/rig';
 import { Rig } from '../helpers/rig';
 
@@ -91,7 +91,6 @@ export interface Fault {
   readonly mode: Mode;
 }
 
-export const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const DEEP_TEXT = 'x'.repeat(5_000);
 
 /** A number of event-loop turns: an answer that comes late, after other work went on. */

@@ -5,12 +5,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../../src/json';
 import { APPS_REPORT_INTERVAL_MS } from '../../../src/app_controller/flows/report';
-import { A_MINUTE_ON_MS, MODES, POLICY, World, type Fault, type Kind } from './attack_world';
+import { A_MINUTE_ON_MS, MODES, World, type Fault, type Kind } from './attack_world';
 import { withoutNewerApis } from '../helpers/newer_apis';
-import { TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import { POLICY, SUMMARY, TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
 import { ENROLLED, parseJson } from '../helpers/rig';
 
-const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const MONTH = 30 * 86_400_000;
 
 interface Scenario {
