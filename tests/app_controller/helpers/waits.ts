@@ -1,10 +1,18 @@
 // Waits on the event loop, for tests that hold an answer back or wait for a state to come.
 
-/** A promise held back until the test opens it. */
-export function gate<T = void>(): { held: Promise<T>; open: (value: T) => void } {
+/** A promise held back until the test opens it, or fails it. */
+export function gate<T = void>(): {
+  held: Promise<T>;
+  open: (value: T) => void;
+  fail: (error: Error) => void;
+} {
   let open: (value: T) => void = () => undefined;
-  const held = new Promise<T>((resolve) => (open = resolve));
-  return { held, open };
+  let fail: (error: Error) => void = () => undefined;
+  const held = new Promise<T>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { held, open, fail };
 }
 
 /** Turns of the event loop until `done`; a state that never comes fails the test. */
