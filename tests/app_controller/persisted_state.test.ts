@@ -61,9 +61,7 @@ describe('at start-up', () => {
     expect(vi.getTimerCount()).toBe(0);
 
     // The next start finds nothing either: no key was written back.
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.welcome);
     expect(rig.stored()).toEqual({});
   });
@@ -75,9 +73,7 @@ describe('at start-up', () => {
     expect(rig.controller.phase).toBe(Phase.welcome);
     expect(rig.controller.notice).toBeNull();
     expect(await keys()).toEqual([]);
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.welcome);
     rig.controller.dispose();
   });
@@ -111,9 +107,7 @@ describe('while joined', () => {
     expect(rig.controller.phase).toBe(Phase.home);
 
     // The next start finds the phone joined, with no approval to run.
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.home);
     expect(rig.controller.notice).toBeNull();
     expect(rig.requests('GET', '/v1/device/vpn')).toHaveLength(1);
@@ -173,9 +167,7 @@ describe('while joined', () => {
       'guard_policy_hash',
       'last_report',
     ]);
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.home);
     rig.controller.dispose();
   });
