@@ -161,9 +161,7 @@ describe('a host fact that never answers', () => {
       expect(rig.controller.unreadChecks.get(check)).toBe('unanswered');
       expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
       // The report says nothing of what the phone did not answer.
-      const sent = rig.acceptedReports().at(-1)?.body;
-      const guard = typeof sent === 'object' && sent !== null && !Array.isArray(sent) ? sent['guard'] : null;
-      expect(Object.keys(guard ?? {})).not.toEqual(expect.arrayContaining(keys));
+      expect(Object.keys(lastGuard(rig))).not.toEqual(expect.arrayContaining(keys));
       // Ten minutes on: every refresh reached the service, and the phone was asked again, never on
       // top of more than two calls that it did not answer.
       const tenMinutes = ticksIn(10 * 60_000);
