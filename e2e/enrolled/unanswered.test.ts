@@ -11,9 +11,9 @@ import {
   installCertificate,
   NOT_PROTECTED,
   PROTECTED,
+  UNANSWERED,
 } from '../support/enrolled';
 
-const UNANSWERED = 'הטלפון לא עונה על הבדיקה הזו כרגע. ממשיכים לנסות.';
 const TUNNEL_STALLED = 'החיבור לא הושלם: הטלפון לא סיים להתחבר. נסו שוב.';
 const PRIVATE_DNS_TODO = /עוקף את הסינון/;
 
