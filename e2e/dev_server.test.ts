@@ -1,5 +1,7 @@
 // What `npm start` serves: Vite's dev server adds the imported styles at run time, after the
-// page's own, so the theme must win there as it does in the builds.
+// page's own, so the theme must win there as it does in the builds. It also runs React's Fast
+// Refresh, so that an edit to a screen keeps the app's state instead of reloading it; its one
+// inline script must run, before React and past the CSP.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { e2ePorts } from './support/ports';
@@ -45,6 +47,34 @@ test.describe('the dev server', () => {
         root: PRIMARY[brightness],
         shield: PRIMARY[brightness],
       });
+    }
+  });
+
+  test('starts Fast Refresh before React, with no CSP violation, in the app and the workbench @once', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Reflect.set(window, 'quorvanelleViolations', seen);
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    for (const path of ['/', '/workbench.html']) {
+      await page.goto(`${devUrl}${path}`);
+      // The dev server may reload the page once while it prepares the dependencies.
+      await expect(page.locator('#root, #workbench').locator('*').first()).toBeAttached({ timeout: 25_000 });
+      // The hook that the refresh runtime sets up (no DevTools here), and the registration that
+      // each component module reaches for: both there only when the inline script ran.
+      await expect
+        .poll(() =>
+          page.evaluate(() => [
+            typeof Reflect.get(window, '__REACT_DEVTOOLS_GLOBAL_HOOK__'),
+            typeof Reflect.get(window, '$RefreshReg$'),
+          ]),
+        )
+        .toEqual(['object', 'function']);
+      expect(await page.evaluate((): unknown => Reflect.get(window, 'quorvanelleViolations'))).toEqual([]);
     }
   });
 });

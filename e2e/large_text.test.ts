@@ -5,6 +5,7 @@
 // and the step bar keeps its height from step to step. What a phone that does not answer shows is
 // held to the same.
 import type { Page } from '@playwright/test';
+import { FACT_STALE_AFTER_MS } from '../src/app_controller/fact_reads';
 import { test, expect, type AppDriver } from './support/fixtures';
 import { CHANGE_BUTTON, checkRow, enroll, patchDevice } from './support/enrolled';
 import { textZoomFaults, zoomText } from './support/text_zoom';
@@ -178,7 +179,8 @@ test.describe('large text @once', () => {
       await zoomText(page, setting.factor);
       await enroll(page, app, service, { query: { consent: 'allow', handshake: 'held', privateDns: 'off' } });
       await app.onPhone((phone) => phone.setSilentMethod('privateDnsMode'));
-      await page.clock.fastForward('01:10');
+      // Past a fact's minute, and so past the tunnel's shorter wait too.
+      await page.clock.fastForward(FACT_STALE_AFTER_MS + 10_000);
       await expect(checkRow(page, 'DNS פרטי').getByText(/^הטלפון לא עונה/)).toBeVisible();
       await expect(page.getByText(/^החיבור לא הושלם/)).toBeVisible();
       await expectWhole(page, 'home, a fact unanswered and the tunnel stuck');

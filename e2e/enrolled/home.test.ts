@@ -233,7 +233,6 @@ test.describe('a row that turns done and back', { tag: '@once' }, () => {
 });
 
 test.describe('a restart of an enrolled phone', { tag: '@once' }, () => {
-  /** Records each text that the page's level-1 heading shows from the next load on, and when. */
   /** Records each headline as it is shown: a screen rendered ahead, unseen, is not shown yet. */
   async function recordHeadlines(page: Page): Promise<void> {
     await page.addInitScript(() => {

@@ -10,6 +10,7 @@ import {
   NOT_PROTECTED,
   patchDevice,
   PROTECTED,
+  UNANSWERED,
 } from '../support/enrolled';
 import type { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
@@ -225,9 +226,7 @@ test.describe('@once', () => {
     await enroll(page, app, service, { query: { consent: 'allow', privateDns: 'null' }, settled: false });
     await expect(page.getByText('רמת סינון: בסיסית')).toBeVisible();
     await installCertificate(page, app);
-    await expect(checkRow(page, 'DNS פרטי').locator('p')).toHaveText(
-      'הטלפון לא עונה על הבדיקה הזו כרגע. ממשיכים לנסות.',
-    );
+    await expect(checkRow(page, 'DNS פרטי').locator('p')).toHaveText(UNANSWERED);
     await expect(headline(page)).toHaveText(NOT_PROTECTED);
   });
 });

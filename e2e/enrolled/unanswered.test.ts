@@ -1,6 +1,8 @@
 // A phone that stops answering: a fact it has not answered for a minute is not shown as met, a
 // tunnel that never leaves CONNECTING is offered again, and a start-up that cannot read the phone
 // says so with a way to try again. The page's timers run on Playwright's clock.
+import { FACT_STALE_AFTER_MS } from '../../src/app_controller/fact_reads';
+import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
 import { test, expect } from '../support/fixtures';
 import {
   checkRow,
@@ -9,9 +11,9 @@ import {
   installCertificate,
   NOT_PROTECTED,
   PROTECTED,
+  UNANSWERED,
 } from '../support/enrolled';
 
-const UNANSWERED = 'הטלפון לא עונה על הבדיקה הזו כרגע. ממשיכים לנסות.';
 const TUNNEL_STALLED = 'החיבור לא הושלם: הטלפון לא סיים להתחבר. נסו שוב.';
 const PRIVATE_DNS_TODO = /עוקף את הסינון/;
 
@@ -27,9 +29,11 @@ test.describe('@once', () => {
     await expect(headline(page)).toHaveText(PROTECTED);
 
     await app.onPhone((phone) => phone.setSilentMethod('privateDnsMode'));
-    await page.clock.fastForward('00:40');
+    // Short of the fact's minute even when its last answer came a tick before it fell silent...
+    await page.clock.fastForward(FACT_STALE_AFTER_MS - TIMER_PERIOD_MS);
     await expect(headline(page)).toHaveText(PROTECTED);
-    await page.clock.fastForward('00:30');
+    // ...and then past it.
+    await page.clock.fastForward(TIMER_PERIOD_MS + 10_000);
     await expect(headline(page)).toHaveText(NOT_PROTECTED);
     const row = checkRow(page, 'DNS פרטי');
     await expect(row.locator('p')).toHaveText(UNANSWERED);

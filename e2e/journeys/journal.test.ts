@@ -1,5 +1,6 @@
 // The journal beside the phone: a host method that fails at every call, a service that stalls,
 // the timer's next round and the filter, as a person sees them in the workbench.
+import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
 import { DESKTOP, expect, test } from './workbench';
 
 test.use(DESKTOP);
@@ -76,9 +77,9 @@ test.describe('the journal', { tag: '@once' }, () => {
     await expect(due).toBeVisible();
     const seconds = Number(/בעוד (\d+)/.exec((await due.textContent()) ?? '')?.[1]);
     expect(seconds).toBeGreaterThan(0);
-    expect(seconds).toBeLessThanOrEqual(20);
+    expect(seconds).toBeLessThanOrEqual(TIMER_PERIOD_MS / 1000);
 
-    await page.clock.fastForward(20_000);
+    await page.clock.fastForward(TIMER_PERIOD_MS);
     const round = wb.journalRound('רענון · הטיימר');
     await expect(round.getByRole('listitem').filter({ hasText: 'GET /v1/device' })).toContainText(
       'תשובה: 200',

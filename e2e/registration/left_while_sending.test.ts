@@ -6,22 +6,12 @@ import type { ReferenceService } from '../../dev/reference_service';
 import { test, expect, type AppDriver } from '../support/fixtures';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
 import { browserBack } from '../support/back';
+import { holdRoute } from '../support/routes';
 import { expectStep, nameField, openWizard, sendButton, walkToSummary } from '../support/wizard';
 
 const joinButton = (page: Page) => page.getByRole('button', { name: 'הצטרפות לשירות' });
 const unsentCard = (page: Page) =>
   page.getByRole('alert').filter({ hasText: `הבקשה לא נשלחה: ${SIMULATED_FAILURE}` });
-
-/** Holds the app's registration request until the returned function lets it on to the service. */
-async function holdRegistration(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/v1/register', async (route) => {
-    await released;
-    await route.fallback();
-  });
-  return release;
-}
 
 /** Sends from the summary and goes back step by step to the welcome screen while it sends. */
 async function sendAndLeave(page: Page): Promise<void> {
@@ -39,7 +29,7 @@ async function sendAndLeave(page: Page): Promise<void> {
 async function refusedAfterLeaving(page: Page, app: AppDriver, service: ReferenceService): Promise<void> {
   await openWizard(page, app);
   await walkToSummary(page, { name: 'דנה לוי', phone: '050-1234567' });
-  const release = await holdRegistration(page);
+  const release = await holdRoute(page, '**/v1/register');
   await sendAndLeave(page);
   // Nothing is told before the answer.
   await expect(unsentCard(page)).toHaveCount(0);
@@ -94,7 +84,7 @@ test.describe('leaving while the request is sent @once', () => {
   test('a success lands on the pending screen from wherever the user is', async ({ page, app, service }) => {
     await openWizard(page, app);
     await walkToSummary(page);
-    const release = await holdRegistration(page);
+    const release = await holdRoute(page, '**/v1/register');
     await sendAndLeave(page);
     release();
     await expect(page.getByRole('heading', { name: 'הבקשה נשלחה!' })).toBeVisible();

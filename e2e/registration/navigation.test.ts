@@ -6,6 +6,7 @@ import { test, expect, type AppDriver } from '../support/fixtures';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
 import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
 import { phoneBack } from '../support/back';
+import { holdRoute } from '../support/routes';
 import {
   backArrow,
   deviceField,
@@ -338,12 +339,7 @@ test.describe('held sideways @once', () => {
 test.describe('sending @once', () => {
   /** From the summary, a send that the returned function lets on to the service. */
   async function sendHeld(page: Page, app: AppDriver): Promise<() => void> {
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/v1/register', async (route) => {
-      await released;
-      await route.fallback();
-    });
+    const release = await holdRoute(page, '**/v1/register');
     await openWizard(page, app);
     await walkToSummary(page);
     await sendButton(page).click();

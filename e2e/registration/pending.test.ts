@@ -5,6 +5,7 @@ import { test, expect, sharedApp, type AppDriver } from '../support/fixtures';
 import type { ReferenceService } from '../../dev/reference_service';
 import { SIMULATED_FAILURE } from '../../dev/reference_service/faults';
 import { pullUntilRefreshing } from '../support/pull';
+import { holdRoute } from '../support/routes';
 import { fillDetails, nextButton, noteField, openWizard, sendButton, VALID } from '../support/wizard';
 
 const APPROVED = 'הבקשה אושרה! עכשיו מחברים את הסינון — אשרו את חיבור ה-VPN ואז התקינו את התעודה.';
@@ -225,7 +226,7 @@ test.describe('"בדיקה עכשיו"', { tag: '@once' }, () => {
     await expect(page.getByText(SERVICE_PENDING)).toBeVisible();
     await expect(line).toHaveText(lastCheck);
     // The same answer again, held back for a moment: the line alone tells of the check.
-    const answer = await holdDeviceAnswers(page);
+    const answer = await holdRoute(page, '**/v1/device');
     await checkButton(page).click();
     await expect(line).toHaveText('בודקים…');
     answer();
@@ -239,7 +240,7 @@ test.describe('"בדיקה עכשיו"', { tag: '@once' }, () => {
     await page.setViewportSize({ width: 320, height: 640 });
     // The button at the foot of the screen, where a finger finds it.
     await checkButton(page).evaluate((button) => button.scrollIntoView({ block: 'end' }));
-    const answer = await holdDeviceAnswers(page);
+    const answer = await holdRoute(page, '**/v1/device');
     await checkButton(page).click();
     const spinner = page.locator('ion-button').filter({ hasText: 'בדיקה עכשיו' }).locator('ion-spinner');
     await expect(spinner).toBeInViewport();
@@ -256,18 +257,6 @@ test.describe('"בדיקה עכשיו"', { tag: '@once' }, () => {
     await expect(page.getByText('הבקשה לא אושרה. אפשר לשלוח בקשה חדשה או לפנות אלינו.')).toBeVisible();
   });
 });
-
-/** Holds the service's answers to the device request from now on, until the answer is called. */
-async function holdDeviceAnswers(page: Page): Promise<() => void> {
-  let answer = () => {};
-  const held = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/v1/device', async (route) => {
-    await held;
-    // On to the context's own route, which reaches this worker's service.
-    await route.fallback();
-  });
-  return answer;
-}
 
 /** The request sent, and the dialog of its cancellation open. */
 async function openCancelDialog(page: Page, app: AppDriver): Promise<void> {

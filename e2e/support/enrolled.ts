@@ -8,6 +8,8 @@ import { expect, type AppDriver, type AppQuery } from './fixtures';
 export const PROTECTED = 'הטלפון מוגן';
 export const NOT_PROTECTED = 'נדרשת פעולה כדי להשלים את ההגנה';
 export const CHANGE_BUTTON = 'בקשת שינוי (רמה / חסימות)';
+/** What a check's row says when the phone has not answered its fact. */
+export const UNANSWERED = 'הטלפון לא עונה על הבדיקה הזו כרגע. ממשיכים לנסות.';
 const HOME_HEADLINE = new RegExp(`^(${PROTECTED}|${NOT_PROTECTED})$`);
 
 /** Opens the app fresh and goes from the welcome screen to the activation screen. */

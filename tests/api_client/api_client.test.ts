@@ -12,7 +12,7 @@ import {
   type RegistrationRequest,
 } from '../../src/api_client';
 import { jsonText, type JsonMap } from '../../src/json';
-import { nestedText } from './deep_values';
+import { nestedText } from '../json/deep_values';
 import { reply, refusedUrl, startTestServer, streamed, type Handler, type TestServer } from './test_server';
 
 let server: TestServer;

@@ -10,7 +10,7 @@ import {
 import type { JsonMap } from '../../src/json';
 import { isJsonMap } from '../../src/json';
 import { _list } from '../../src/api_client/readers';
-import { containers, nested } from './deep_values';
+import { containers, nested } from '../json/deep_values';
 
 describe('DeviceStatus', () => {
   it('reads {} as all defaults', () => {

@@ -13,19 +13,9 @@ import {
 } from '../../src/app_controller/bounded_calls';
 import { FACT_READ_BOUND_MS } from '../../src/app_controller/host_calls';
 import { TIMER_PERIOD_MS } from '../../src/app_controller/periodic_timer';
+import { gate } from './helpers/waits';
 
 const BOUND = FACT_READ_BOUND_MS;
-
-/** A call that answers only when the test says so. */
-function held<T>(): { call: () => Promise<T>; answer: (value: T) => void; fail: (error: Error) => void } {
-  let answer: (value: T) => void = () => undefined;
-  let fail: (error: Error) => void = () => undefined;
-  const promise = new Promise<T>((resolve, reject) => {
-    answer = resolve;
-    fail = reject;
-  });
-  return { call: () => promise, answer, fail };
-}
 
 describe('bounded calls', () => {
   let calls: BoundedCalls;
@@ -39,30 +29,30 @@ describe('bounded calls', () => {
   });
 
   it('answers in time as the call does, and overlaps calls that answer in time', async () => {
-    const first = held<number>();
-    const second = held<number>();
-    const one = calls.run('vpnStatus', BOUND, first.call);
-    const two = calls.run('vpnStatus', BOUND, second.call);
-    second.answer(2);
-    first.answer(1);
+    const first = gate<number>();
+    const second = gate<number>();
+    const one = calls.run('vpnStatus', BOUND, () => first.held);
+    const two = calls.run('vpnStatus', BOUND, () => second.held);
+    second.open(2);
+    first.open(1);
     await expect(Promise.all([one, two])).resolves.toEqual([1, 2]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('fails past its bound, hands the late answer on, and never hands on a late failure', async () => {
     const late = vi.fn();
-    const answered = held<string>();
-    const run = calls.run('vpnStatus', BOUND, answered.call, { late });
+    const answered = gate<string>();
+    const run = calls.run('vpnStatus', BOUND, () => answered.held, { late });
     const outcome = expect(run).rejects.toBeInstanceOf(HostSilent);
     await vi.advanceTimersByTimeAsync(BOUND);
     await outcome;
-    answered.answer('UP');
+    answered.open('UP');
     await vi.advanceTimersByTimeAsync(0);
     expect(late).toHaveBeenCalledWith('UP');
 
-    const failing = held<string>();
+    const failing = gate<string>();
     const other = vi.fn();
-    const failed = calls.run('privateDnsMode', BOUND, failing.call, { late: other });
+    const failed = calls.run('privateDnsMode', BOUND, () => failing.held, { late: other });
     const silent = expect(failed).rejects.toBeInstanceOf(HostSilent);
     await vi.advanceTimersByTimeAsync(BOUND);
     await silent;
@@ -111,9 +101,9 @@ describe('bounded calls', () => {
   });
 
   it('forgets the calls made before one that answers: the host answers that name again', async () => {
-    const slow = held<string>();
+    const slow = gate<string>();
     const late = vi.fn();
-    const first = calls.run('vpnStatus', BOUND, slow.call, { late });
+    const first = calls.run('vpnStatus', BOUND, () => slow.held, { late });
     const second = calls.run('vpnStatus', BOUND, () => Promise.resolve('UP'));
     await expect(second).resolves.toBe('UP');
     const outcome = expect(first).rejects.toBeInstanceOf(HostSilent);
@@ -122,7 +112,7 @@ describe('bounded calls', () => {
     // The first call is past its bound, but it holds nothing up.
     expect(calls.holds('vpnStatus')).toBe(false);
     await expect(calls.run('vpnStatus', BOUND, () => Promise.resolve('DOWN'))).resolves.toBe('DOWN');
-    slow.answer('late');
+    slow.open('late');
     await vi.advanceTimersByTimeAsync(0);
     expect(late).toHaveBeenCalledWith('late');
   });

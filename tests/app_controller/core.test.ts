@@ -5,6 +5,7 @@ import { NO_CONNECTION_MESSAGE } from '../../src/api_client/api_exception';
 import { TUNNEL_WAIT_MS } from '../../src/app_controller/core';
 import { Phase } from '../../src/app_controller/phase';
 import { ENROLLED, restart, rigsPerTest, useEveryFakeTimer } from './helpers/rig';
+import { until } from './helpers/waits';
 
 const rigWith = rigsPerTest();
 
@@ -15,7 +16,7 @@ describe('the guard', () => {
     await rig.start();
     rig.controller.openActivation();
     const activation = rig.controller.activate('ABCDE23456', '');
-    while (!rig.phone.consentDialogOpen) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => rig.phone.consentDialogOpen);
     expect(rig.controller.busy).toBe(true);
     expect(rig.controller.phase).toBe(Phase.home);
     const heard = vi.fn();

@@ -2,11 +2,8 @@
 // debug log.
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/json';
-import { PEM, TOKEN } from './helpers/fake_service';
+import { PEM, PHONE, SUMMARY, TOKEN } from './helpers/fake_service';
 import { type Exchange, type MadeUpAnswer, Rig, enrolledHome, rigsPerTest } from './helpers/rig';
-
-const PHONE = 'שגיאה בטלפון: ';
-const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 
 const rigWith = rigsPerTest();
 const home = (device?: JsonMap) => enrolledHome(rigWith, device);

@@ -12,7 +12,7 @@ import {
   nextOrder,
   type OrderEvent,
 } from '../../src/app_controller/fact_reads';
-import { type FakeService, PEM } from './helpers/fake_service';
+import { type FakeService, PEM, WITH_POLICY } from './helpers/fake_service';
 import {
   type Rig,
   enrolledHome,
@@ -23,22 +23,27 @@ import {
   ticksOnEveryTimer,
 } from './helpers/rig';
 
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.game', 'com.example.chat'], blocked_screens: [] };
-const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
 
 const rigWith = rigsPerTest();
 
-/** An enrolled phone whose every check is met. */
-async function protectedHome(): Promise<Rig> {
-  const { rig } = await enrolledHome(rigWith);
+/**
+ * An enrolled phone whose every check is met; needs every timer faked. With `guard`, the device's
+ * answer holds a policy, so that the guard's check is needed too, and the guard is met that way.
+ */
+async function protectedHome(
+  options: { readonly guard?: 'owner' | 'accessibility'; readonly lockdown?: boolean } = {},
+): Promise<{ rig: Rig; service: FakeService }> {
+  const { rig, service } = await enrolledHome(rigWith, options.guard === undefined ? undefined : WITH_POLICY);
+  if (options.guard === 'owner') rig.phone.setDeviceOwner(true);
+  if (options.guard === 'accessibility') rig.phone.setGuardEnabled(true);
+  rig.phone.setAlwaysOn(true, options.lockdown === true);
   await rig.phone.handle('installCa', { pem: PEM });
   rig.phone.userInstallsCertificate();
-  rig.phone.setAlwaysOn(true, false);
   await rig.controller.connectVpn();
   await ticksOnEveryTimer(rig, 1);
   expect(rig.controller.isProtected).toBe(true);
-  return rig;
+  return { rig, service };
 }
 
 function lastGuard(rig: Rig): JsonMap {
@@ -52,7 +57,7 @@ describe('a host that answers late', () => {
     'shows the tunnel fall when every answer comes %s ms late, and tells the screen of it',
     async (delayMs) => {
       useEveryFakeTimer();
-      const rig = await protectedHome();
+      const { rig } = await protectedHome();
       rig.lateMethods.set('vpnStatus', delayMs);
       rig.phone.setVpnState('DOWN');
       let told = 0;
@@ -73,7 +78,7 @@ describe('a host that answers late', () => {
 
   it('keeps the answer of the read asked last, whichever arrives last', async () => {
     useEveryFakeTimer();
-    const rig = await protectedHome();
+    const { rig } = await protectedHome();
     // The first read is slow and answers UP; the second, asked after the tunnel fell, answers at once.
     rig.lateMethods.set('vpnStatus', FACT_READ_BOUND_MS - 1_000);
     const first = rig.controller.refresh();
@@ -95,7 +100,7 @@ describe('a fact the phone has not answered for a minute', () => {
     { method: 'vpnStatus', check: Check.vpn, left: ['always_on', 'lockdown'] },
   ])('$method: meets no check, says so, and stays out of the report', async ({ method, check, left }) => {
     useEveryFakeTimer();
-    const rig = await protectedHome();
+    const { rig } = await protectedHome();
     // An answer that cannot be read, at every read: only this fact goes unread.
     rig.hostAnswers.set(method, 7);
     await ticksOnEveryTimer(rig, ticksIn(FACT_STALE_AFTER_MS) - 1);
@@ -110,7 +115,7 @@ describe('a fact the phone has not answered for a minute', () => {
 
   it('counts an unread private DNS mode as unknown, not as the last mode read', async () => {
     useEveryFakeTimer();
-    const rig = await protectedHome();
+    const { rig } = await protectedHome();
     rig.phone.setPrivateDnsMode('off');
     await ticksOnEveryTimer(rig, 1);
     rig.hangingMethods.add('privateDnsMode');
@@ -131,26 +136,15 @@ describe('a host fact that never answers', () => {
     { method: 'isCaInstalled', check: Check.certificate, keys: ['ca_installed'] },
   ];
 
-  /** A phone that meets every check, its guard needed, so that any fact that goes missing shows. */
-  /** Needs every timer faked. */
-  async function protectedHome(owner: boolean): Promise<{ rig: Rig; service: FakeService }> {
-    const { rig, service } = await enrolledHome(rigWith, WITH_POLICY);
-    if (owner) rig.phone.setDeviceOwner(true);
-    else rig.phone.setGuardEnabled(true);
-    rig.phone.setAlwaysOn(true, true);
-    await rig.phone.handle('installCa', { pem: PEM });
-    rig.phone.userInstallsCertificate();
-    await rig.controller.connectVpn();
-    await ticksOnEveryTimer(rig, 1);
-    expect(rig.controller.isProtected).toBe(true);
-    return { rig, service };
-  }
-
   it.each(FACTS)(
     '$method: every refresh still reaches the service, the phone is asked again, and after a minute the fact counts for nothing',
     async ({ method, check, keys, owner }) => {
       useEveryFakeTimer();
-      const { rig, service } = await protectedHome(owner === true);
+      // Every check met, the guard's needed too, so that any fact that goes missing shows.
+      const { rig, service } = await protectedHome({
+        guard: owner === true ? 'owner' : 'accessibility',
+        lockdown: true,
+      });
       rig.hangingMethods.add(method);
       service.device = { status: 'active', device_policy: NEW_POLICY };
       const withinItsMinute = ticksIn(FACT_STALE_AFTER_MS) - 1;
@@ -163,9 +157,7 @@ describe('a host fact that never answers', () => {
       expect(rig.controller.unreadChecks.get(check)).toBe('unanswered');
       expect(guardPolicyOnHost(rig)).toEqual(NEW_POLICY);
       // The report says nothing of what the phone did not answer.
-      const sent = rig.acceptedReports().at(-1)?.body;
-      const guard = typeof sent === 'object' && sent !== null && !Array.isArray(sent) ? sent['guard'] : null;
-      expect(Object.keys(guard ?? {})).not.toEqual(expect.arrayContaining(keys));
+      expect(Object.keys(lastGuard(rig))).not.toEqual(expect.arrayContaining(keys));
       // Ten minutes on: every refresh reached the service, and the phone was asked again, never on
       // top of more than two calls that it did not answer.
       const tenMinutes = ticksIn(10 * 60_000);

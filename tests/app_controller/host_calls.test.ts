@@ -5,10 +5,7 @@ import type { JsonMap } from '../../src/json';
 import { FORGOTTEN_AFTER_MS } from '../../src/app_controller/bounded_calls';
 import { HOST_BOUNDS } from '../../src/app_controller/host_calls';
 import { Phase } from '../../src/app_controller/phase';
-import { START_STALL_MS } from '../../src/app_controller/flows/start_up';
-import { STORE_BOUND_MS, STORE_SILENT } from '../../src/app_controller/secure_store';
-import type { AppController } from '../../src/app_controller/app_controller';
-import { PEM, TOKEN } from './helpers/fake_service';
+import { PEM, POLICY, TOKEN } from './helpers/fake_service';
 import {
   ENROLLED,
   type Rig,
@@ -17,37 +14,17 @@ import {
   useEveryFakeTimer,
   ticksIn,
   ticksOnEveryTimer,
+  toldDuring,
 } from './helpers/rig';
+import { within } from './helpers/waits';
 
 const NO_ANSWER = 'שגיאה בטלפון: הטלפון לא ענה בזמן';
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.chat'], blocked_screens: [] };
 
 /** The ticks of a minute: all their refreshes but the last must have told the screen by its end. */
 const TICKS_A_MINUTE = ticksIn(60_000);
 
 const rigWith = rigsPerTest();
-
-/** The work's outcome, the fake clock moving a second at a time; it must end within `ms`. */
-async function within<T>(rig: Rig, ms: number, work: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = work.finally(() => (done = true));
-  for (let waited = 0; !done; waited += 1_000) {
-    if (waited > ms) throw new Error(`still running after ${ms} ms`);
-    await rig.idle();
-    if (!done) await vi.advanceTimersByTimeAsync(1_000);
-  }
-  return watched;
-}
-
-/** How many times the controller told its listeners while `work` ran. */
-async function toldDuring(controller: AppController, work: () => Promise<void>): Promise<number> {
-  let told = 0;
-  const stop = controller.subscribe(() => (told += 1));
-  await work();
-  stop();
-  return told;
-}
 
 describe('a hand-over of the guard that never answers', () => {
   it('leaves every later refresh telling, reporting and following the tunnel, and no action busy', async () => {
@@ -184,78 +161,4 @@ describe('a reset whose host never answers', () => {
       expect(rig.stored()).toEqual({});
     },
   );
-});
-
-describe('an approval whose hand-over never answers', () => {
-  it('stays pending, and approves within a few minutes of the host answering again', async () => {
-    useEveryFakeTimer();
-    const { rig, service } = rigWith({ device_token: TOKEN });
-    service.device = { status: 'pending' };
-    await within(rig, 60_000, rig.controller.start());
-    expect(rig.controller.phase).toBe(Phase.pending);
-    rig.hangingMethods.add('saveVpnConfig');
-    service.device = { status: 'active', device_policy: POLICY };
-    await ticksOnEveryTimer(rig, 6);
-    expect(rig.controller.phase).toBe(Phase.pending);
-    rig.hangingMethods.clear();
-    // The calls it never answered are forgotten within a few minutes; then it is asked again.
-    await ticksOnEveryTimer(rig, ticksIn(FORGOTTEN_AFTER_MS) + 2);
-    expect(rig.controller.phase).toBe(Phase.home);
-    expect(rig.phone.snapshot().vpnConfig).not.toBeNull();
-  });
-});
-
-describe('a start-up that cannot read the phone', () => {
-  it('says so after a minute, tries again when asked, and settles once the phone answers', async () => {
-    useEveryFakeTimer();
-    const { rig } = rigWith();
-    rig.hangingMethods.add('deviceInfo');
-    void rig.controller.start();
-    await ticksOnEveryTimer(rig, ticksIn(START_STALL_MS) - 1);
-    expect(rig.controller.phase).toBe(Phase.loading);
-    expect(rig.controller.startStalled).toBe(false);
-    await ticksOnEveryTimer(rig, 2);
-    expect(rig.controller.startStalled).toBe(true);
-    // Tried again: the spinner while it runs, the same words when it fails again.
-    const retried = rig.controller.retryStart();
-    expect(rig.controller.startStalled).toBe(false);
-    await within(rig, 30_000, retried);
-    expect(rig.controller.startStalled).toBe(true);
-    rig.hangingMethods.clear();
-    await within(rig, 30_000, rig.controller.retryStart());
-    expect(rig.controller.phase).toBe(Phase.welcome);
-    expect(rig.controller.startStalled).toBe(false);
-  });
-});
-
-describe('a store operation that never answers', () => {
-  it('fails as a store failure does, and every refresh still tells the screen what it read', async () => {
-    useEveryFakeTimer();
-    const { rig, service } = await enrolledHome(rigWith, { status: 'active', device_policy: POLICY });
-    rig.hangingStore.add('read guard_policy_hash');
-    service.device = { status: 'active', device_policy: NEW_POLICY };
-    for (let minute = 0; minute < 10; minute += 1) {
-      expect(
-        await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, TICKS_A_MINUTE)),
-      ).toBeGreaterThanOrEqual(TICKS_A_MINUTE - 1);
-    }
-    rig.phone.setVpnState('DOWN');
-    await ticksOnEveryTimer(rig, 1);
-    await vi.advanceTimersByTimeAsync(STORE_BOUND_MS);
-    expect(rig.controller.vpn.isUp).toBe(false);
-    expect(rig.logs.some((line) => line.includes(STORE_SILENT))).toBe(true);
-  });
-
-  it('fails a guarded action with the store failure text', async () => {
-    useEveryFakeTimer();
-    const { rig } = rigWith();
-    await within(rig, 60_000, rig.controller.start());
-    rig.hangingStore.add('write device_token');
-    rig.controller.openActivation();
-    await expect(
-      within(rig, STORE_BOUND_MS + 5_000, rig.controller.activate('ABCDE23456', '')),
-    ).resolves.toBe(false);
-    expect(rig.controller.error).toBe('שגיאה בטלפון: ' + STORE_SILENT);
-    expect(rig.controller.busy).toBe(false);
-  });
 });

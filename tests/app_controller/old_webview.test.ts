@@ -2,12 +2,11 @@
 // taken away, and a phone must still join, reach the service on every refresh and hand the guard
 // its policy.
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/json';
 import { Phase } from '../../src/app_controller/phase';
+import { POLICY } from './helpers/fake_service';
 import { withoutNewerApis } from './helpers/newer_apis';
 import { rigsPerTest } from './helpers/rig';
 
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const rigWith = rigsPerTest();
 
 describe('on a WebView without the newer APIs', () => {

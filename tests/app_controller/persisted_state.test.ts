@@ -8,12 +8,11 @@ import { Phase } from '../../src/app_controller/phase';
 import { SecureKeyValueStore, type StoreKey } from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { HostError } from '../../src/native_bridge/host_errors';
-import { PEM, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './helpers/fake_service';
+import { PEM, SUMMARY, TOKEN, VPN_CONFIG, fakeServiceFor, fingerprint } from './helpers/fake_service';
 import { MemoryRecords, spoilRecord } from './helpers/memory_records';
 import { ENROLLED, Rig, STORED_KEYS, enrolledHome, restart, rigsPerTest } from './helpers/rig';
 import { gate, spin, until } from './helpers/waits';
 
-const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const APPROVED = 'הבקשה אושרה! עכשיו מחברים את הסינון — אשרו את חיבור ה-VPN ואז התקינו את התעודה.';
 
 const rigWith = rigsPerTest();
@@ -62,9 +61,7 @@ describe('at start-up', () => {
     expect(vi.getTimerCount()).toBe(0);
 
     // The next start finds nothing either: no key was written back.
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.welcome);
     expect(rig.stored()).toEqual({});
   });
@@ -76,9 +73,7 @@ describe('at start-up', () => {
     expect(rig.controller.phase).toBe(Phase.welcome);
     expect(rig.controller.notice).toBeNull();
     expect(await keys()).toEqual([]);
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.welcome);
     rig.controller.dispose();
   });
@@ -112,9 +107,7 @@ describe('while joined', () => {
     expect(rig.controller.phase).toBe(Phase.home);
 
     // The next start finds the phone joined, with no approval to run.
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.home);
     expect(rig.controller.notice).toBeNull();
     expect(rig.requests('GET', '/v1/device/vpn')).toHaveLength(1);
@@ -174,9 +167,7 @@ describe('while joined', () => {
       'guard_policy_hash',
       'last_report',
     ]);
-    rig.controller.dispose();
-    rig.controller = rig.makeController();
-    await rig.start();
+    await restart(rig);
     expect(rig.controller.phase).toBe(Phase.home);
     rig.controller.dispose();
   });

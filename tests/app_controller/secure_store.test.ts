@@ -1,18 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultStoreBackend } from '../../src/app_controller/default_backend';
 import { MemoryKeyValueBackend } from './helpers/memory_backend';
 import { PhoneStoreBackend, type SecureStoreCalls } from '../../src/app_controller/phone_store_backend';
 import {
   SecureKeyValueStore,
+  STORE_BOUND_MS,
+  STORE_SILENT,
   StoreEmptied,
   type KeyValueBackend,
 } from '../../src/app_controller/secure_store';
 import { WebCryptoBackend } from '../../src/app_controller/web_crypto_backend';
 import { Phase } from '../../src/app_controller/phase';
 import { HostError } from '../../src/native_bridge/host_errors';
-import { ENROLLED, rigsPerTest } from './helpers/rig';
+import type { JsonMap } from '../../src/json';
+import { POLICY } from './helpers/fake_service';
+import {
+  ENROLLED,
+  enrolledHome,
+  rigsPerTest,
+  ticksIn,
+  ticksOnEveryTimer,
+  toldDuring,
+  useEveryFakeTimer,
+} from './helpers/rig';
+import { within } from './helpers/waits';
 
 const HEBREW = 'שלום עולם – "ציטוט" ✓ 😀';
+const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.chat'], blocked_screens: [] };
+
+/** The ticks of a minute: all their refreshes but the last must have told the screen by its end. */
+const TICKS_A_MINUTE = ticksIn(60_000);
 
 describe('SecureKeyValueStore', () => {
   it('reads what was written, and none for a missing key', async () => {
@@ -199,5 +216,39 @@ describe('SecureKeyValueStore under the controller', () => {
     expect(await new SecureKeyValueStore(rig.backend).read('device_token')).toBeNull();
     await rig.start();
     expect(rig.controller.phase).toBe(Phase.welcome);
+  });
+});
+
+describe('a store operation that never answers', () => {
+  const rigWith = rigsPerTest();
+
+  it('fails as a store failure does, and every refresh still tells the screen what it read', async () => {
+    useEveryFakeTimer();
+    const { rig, service } = await enrolledHome(rigWith, { status: 'active', device_policy: POLICY });
+    rig.hangingStore.add('read guard_policy_hash');
+    service.device = { status: 'active', device_policy: NEW_POLICY };
+    for (let minute = 0; minute < 10; minute += 1) {
+      expect(
+        await toldDuring(rig.controller, () => ticksOnEveryTimer(rig, TICKS_A_MINUTE)),
+      ).toBeGreaterThanOrEqual(TICKS_A_MINUTE - 1);
+    }
+    rig.phone.setVpnState('DOWN');
+    await ticksOnEveryTimer(rig, 1);
+    await vi.advanceTimersByTimeAsync(STORE_BOUND_MS);
+    expect(rig.controller.vpn.isUp).toBe(false);
+    expect(rig.logs.some((line) => line.includes(STORE_SILENT))).toBe(true);
+  });
+
+  it('fails a guarded action with the store failure text', async () => {
+    useEveryFakeTimer();
+    const { rig } = rigWith();
+    await within(rig, 60_000, rig.controller.start());
+    rig.hangingStore.add('write device_token');
+    rig.controller.openActivation();
+    await expect(
+      within(rig, STORE_BOUND_MS + 5_000, rig.controller.activate('ABCDE23456', '')),
+    ).resolves.toBe(false);
+    expect(rig.controller.error).toBe('שגיאה בטלפון: ' + STORE_SILENT);
+    expect(rig.controller.busy).toBe(false);
   });
 });

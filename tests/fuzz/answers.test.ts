@@ -20,7 +20,7 @@ import { jsonText, type JsonMap } from '../../src/json';
 import { recordBody, type RecordBody } from '../../src/api_client/answer_body';
 import { HostTypeError } from '../../src/native_bridge/host_errors';
 import { VpnStatus } from '../../src/native_bridge/vpn_status';
-import { containers, sameJson } from '../api_client/deep_values';
+import { containers, sameJson } from '../json/deep_values';
 import { json, KNOWN_KEYS, mutated, random, valid, type ReaderName } from '../api_client/answer_models';
 import { breakBytes, deepened, keyFrom, number, spell, text, type Spelling } from './generators';
 

@@ -3,7 +3,7 @@
 // send them (white space, escapes, number spellings, duplicate keys) and then broken as bytes.
 import fc from 'fast-check';
 import type { JsonMap, JsonValue } from '../../src/json';
-import { put } from '../api_client/deep_values';
+import { put } from '../json/deep_values';
 
 const SPECIAL_UNITS = [
   '\u200f', // right-to-left mark

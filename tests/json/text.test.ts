@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsonText, type JsonMap, type JsonValue } from '../../src/json';
-import { nested, nestedText, put } from '../api_client/deep_values';
+import { nested, nestedText, put } from './deep_values';
 
 describe('the JSON text of a map that no answer sent', () => {
   const { json } = fc.letrec<{ json: JsonValue }>((tie) => ({

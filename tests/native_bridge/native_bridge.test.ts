@@ -10,7 +10,7 @@ import { HostError, HostTypeError, MissingHostError } from '../../src/native_bri
 import { ChannelNativeBridge } from '../../src/native_bridge/native_bridge';
 import { SimulatedPhone } from '../../dev/simulated_host/simulated_phone';
 import { SimulatedTransport } from '../../dev/simulated_host/simulated_transport';
-import { containers, nested } from '../api_client/deep_values';
+import { containers, nested } from '../json/deep_values';
 
 interface Sent {
   channel: string;

@@ -5,7 +5,16 @@ import type { JsonMap } from '../../../src/json';
 import type { AppController } from '../../../src/app_controller/app_controller';
 import { Phase } from '../../../src/app_controller/phase';
 import { SimulatedPhone } from '../../../dev/simulated_host/simulated_phone';
-import { PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import {
+  PEM,
+  PHONE,
+  POLICY,
+  STORE_MESSAGE,
+  TOKEN,
+  VPN_CONFIG,
+  WITH_POLICY,
+  fingerprint,
+} from '../helpers/fake_service';
 import {
   START_TIME,
   guardPolicyOnHost,
@@ -15,9 +24,6 @@ import {
   rigsPerTest,
 } from '../helpers/rig';
 
-const PHONE = 'שגיאה בטלפון: ';
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
-const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
 const DAY = 86_400_000;
 
 const rigWith = rigsPerTest();

@@ -3,13 +3,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../src/json';
 import { Phase } from '../../../src/app_controller/phase';
-import { TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import { POLICY, TOKEN, VPN_CONFIG, WITH_POLICY, fingerprint } from '../helpers/fake_service';
 import { type MadeUpAnswer, enrolledHome, guardPolicyOnHost, restart, rigsPerTest } from '../helpers/rig';
 import { gate, until } from '../helpers/waits';
 
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const NEW_POLICY: JsonMap = { blocked_apps: ['com.example.game', 'com.example.chat'], blocked_screens: [] };
-const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
 
 const rigWith = rigsPerTest();
 const home = (device?: JsonMap) => enrolledHome(rigWith, device);

@@ -1,9 +1,16 @@
 // A registration that waits: its approval, and a withdrawal that overtakes it.
 import { describe, expect, it, vi } from 'vitest';
+import { FORGOTTEN_AFTER_MS } from '../../../src/app_controller/bounded_calls';
 import { Phase } from '../../../src/app_controller/phase';
-import { PEM, TOKEN } from '../helpers/fake_service';
-import { type MadeUpAnswer, rigsPerTest } from '../helpers/rig';
-import { gate, until } from '../helpers/waits';
+import { PEM, POLICY, TOKEN } from '../helpers/fake_service';
+import {
+  type MadeUpAnswer,
+  rigsPerTest,
+  ticksIn,
+  ticksOnEveryTimer,
+  useEveryFakeTimer,
+} from '../helpers/rig';
+import { gate, until, within } from '../helpers/waits';
 
 const rigWith = rigsPerTest();
 
@@ -78,5 +85,24 @@ describe('the approval', () => {
     expect(rig.phone.snapshot().vpnConfig).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(rig.subscriptions).toBe(0);
+  });
+});
+
+describe('an approval whose hand-over never answers', () => {
+  it('stays pending, and approves within a few minutes of the host answering again', async () => {
+    useEveryFakeTimer();
+    const { rig, service } = rigWith({ device_token: TOKEN });
+    service.device = { status: 'pending' };
+    await within(rig, 60_000, rig.controller.start());
+    expect(rig.controller.phase).toBe(Phase.pending);
+    rig.hangingMethods.add('saveVpnConfig');
+    service.device = { status: 'active', device_policy: POLICY };
+    await ticksOnEveryTimer(rig, 6);
+    expect(rig.controller.phase).toBe(Phase.pending);
+    rig.hangingMethods.clear();
+    // The calls it never answered are forgotten within a few minutes; then it is asked again.
+    await ticksOnEveryTimer(rig, ticksIn(FORGOTTEN_AFTER_MS) + 2);
+    expect(rig.controller.phase).toBe(Phase.home);
+    expect(rig.phone.snapshot().vpnConfig).not.toBeNull();
   });
 });

@@ -54,7 +54,7 @@ describe('the report', () => {
   it('counts a last_report that cannot be decoded as none, so that reporting goes on', async () => {
     const { rig } = rigWith({ ...ENROLLED, last_report: '{"at":17,"gu' });
     await rig.start();
-    expect(reportBodies(rig).map((body) => keysOf(body))).toEqual([['apps', 'guard']]);
+    expect(reportKeys(rig)).toEqual([['apps', 'guard']]);
     expect(rig.storedJson('last_report')).toMatchObject({ at: START_TIME });
   });
 
@@ -69,7 +69,7 @@ describe('the report', () => {
     rig.now = at + APPS_REPORT_INTERVAL_MS + 1;
     await rig.controller.refresh();
     await rig.idle();
-    expect(reportBodies(rig).map((body) => keysOf(body))).toEqual([['apps', 'guard']]);
+    expect(reportKeys(rig)).toEqual([['apps', 'guard']]);
     expect(rig.storedJson('last_report')).toMatchObject({ at: at + APPS_REPORT_INTERVAL_MS + 1 });
   });
 
@@ -80,7 +80,7 @@ describe('the report', () => {
     await rig.controller.refresh();
     await rig.idle();
     const bodies = reportBodies(rig);
-    expect(bodies.map((body) => keysOf(body))).toEqual([['guard']]);
+    expect(reportKeys(rig)).toEqual([['guard']]);
     expect(bodies[0]?.['guard']).toMatchObject({ accessibility: true });
     expect(rig.storedJson('last_report')).toMatchObject({ at: START_TIME, guard: { accessibility: true } });
     // Nothing changed since: nothing sent.
@@ -98,7 +98,7 @@ describe('the report', () => {
     service.device = { status: 'active' };
     await rig.controller.refresh();
     await rig.idle();
-    expect(reportBodies(rig).map((body) => keysOf(body))).toEqual([
+    expect(reportKeys(rig)).toEqual([
       ['apps', 'guard'],
       ['apps', 'guard'],
     ]);

@@ -6,7 +6,17 @@ import type { AppController } from '../../../src/app_controller/app_controller';
 import { Phase } from '../../../src/app_controller/phase';
 import { STORE_KEYS, type StoreKey } from '../../../src/app_controller/store_keys';
 import { VpnStatus } from '../../../src/native_bridge/vpn_status';
-import { PEM, STORE_MESSAGE, TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import {
+  PEM,
+  PHONE,
+  POLICY,
+  STORE_MESSAGE,
+  SUMMARY,
+  TOKEN,
+  VPN_CONFIG,
+  WITH_POLICY,
+  fingerprint,
+} from '../helpers/fake_service';
 import {
   type MadeUpAnswer,
   START_TIME,
@@ -17,11 +27,6 @@ import {
   rigsPerTest,
 } from '../helpers/rig';
 import { gate, until } from '../helpers/waits';
-
-const PHONE = 'שגיאה בטלפון: ';
-const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
-const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
-const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 
 const rigWith = rigsPerTest();
 const home = (device?: JsonMap) => enrolledHome(rigWith, device);

@@ -1,10 +1,12 @@
 // Start-up: the phase that the host and the stored keys decide, and what runs once it settled.
 import { describe, expect, it, vi } from 'vitest';
+import { START_STALL_MS } from '../../../src/app_controller/flows/start_up';
 import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
 import { Phase } from '../../../src/app_controller/phase';
 import { HostError } from '../../../src/native_bridge/host_errors';
 import { PEM, TOKEN } from '../helpers/fake_service';
-import { ENROLLED, Rig, rigsPerTest } from '../helpers/rig';
+import { ENROLLED, Rig, rigsPerTest, ticksIn, ticksOnEveryTimer, useEveryFakeTimer } from '../helpers/rig';
+import { within } from '../helpers/waits';
 
 const SUMMARY = JSON.stringify({
   name: 'דנה',
@@ -142,5 +144,28 @@ describe('start-up', () => {
     await rig.controller._loadCatalogQuietly();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(rig.requests('GET', '/v1/catalog')).toHaveLength(1);
+  });
+});
+
+describe('a start-up that cannot read the phone', () => {
+  it('says so after a minute, tries again when asked, and settles once the phone answers', async () => {
+    useEveryFakeTimer();
+    const { rig } = rigWith();
+    rig.hangingMethods.add('deviceInfo');
+    void rig.controller.start();
+    await ticksOnEveryTimer(rig, ticksIn(START_STALL_MS) - 1);
+    expect(rig.controller.phase).toBe(Phase.loading);
+    expect(rig.controller.startStalled).toBe(false);
+    await ticksOnEveryTimer(rig, 2);
+    expect(rig.controller.startStalled).toBe(true);
+    // Tried again: the spinner while it runs, the same words when it fails again.
+    const retried = rig.controller.retryStart();
+    expect(rig.controller.startStalled).toBe(false);
+    await within(rig, 30_000, retried);
+    expect(rig.controller.startStalled).toBe(true);
+    rig.hangingMethods.clear();
+    await within(rig, 30_000, rig.controller.retryStart());
+    expect(rig.controller.phase).toBe(Phase.welcome);
+    expect(rig.controller.startStalled).toBe(false);
   });
 });

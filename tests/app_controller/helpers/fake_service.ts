@@ -8,6 +8,20 @@ import type { Exchange, Interceptor, MadeUpAnswer, Rig } from './rig';
 export const TOKEN = 'tok-0123456789abcdef';
 export const PEM = '-----BEGIN CERTIFICATE-----\nTUlJQ2Zha2U=\n-----END CERTIFICATE-----\n';
 export const VPN_CONFIG: JsonMap = { endpoint: 'vpn.example:51820', address: '10.8.0.2/32', dns: '10.8.0.1' };
+export const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
+/** An active device whose answer carries `POLICY`. */
+export const WITH_POLICY: JsonMap = { status: 'active', device_policy: POLICY };
+/** A stored registration summary, as the wizard writes it once the request is sent. */
+export const SUMMARY = JSON.stringify({
+  name: 'דנה',
+  phone: '050',
+  level: 1,
+  options: [],
+  note: '',
+  sent_at: 1,
+});
+/** The start of every text that reports a failure of the phone itself. */
+export const PHONE = 'שגיאה בטלפון: ';
 
 /** The configuration fingerprint, computed independently of the controller. */
 export function fingerprint(map: JsonMap): string {

@@ -397,6 +397,15 @@ export function reportKeys(rig: Rig): string[][] {
   });
 }
 
+/** How many times the controller told its listeners while `work` ran. */
+export async function toldDuring(controller: AppController, work: () => Promise<void>): Promise<number> {
+  let told = 0;
+  const stop = controller.subscribe(() => (told += 1));
+  await work();
+  stop();
+  return told;
+}
+
 /** The policy that the host's guard holds, or null. */
 export function guardPolicyOnHost(rig: Rig): JsonMap | null {
   return rig.phone.snapshot().guardPolicy?.policy ?? null;

@@ -12,15 +12,15 @@ import { HOST_BOUNDS } from '../../../src/app_controller/host_calls';
 import { CHECK_ORDER, CHECKS, HOST_FACTS, type KnownFacts } from '../../../src/app_controller/host_facts';
 import { Check } from '../../../src/app_controller/check';
 import { Phase } from '../../../src/app_controller/phase';
-import { TIMER_PERIOD_MS } from '../../../src/app_controller/periodic_timer';
 import { STORE_BOUND_MS } from '../../../src/app_controller/secure_store';
 import { isHostMethod } from '../../../src/native_bridge/definitions';
 import { VpnStatus } from '../../../src/native_bridge/vpn_status';
 import { STORE_KEYS } from '../../../src/app_controller/store_keys';
 import { HostError } from '../../../src/native_bridge/host_errors';
-import { FakeService, PEM, TOKEN, VPN_CONFIG, fakeServiceFor } from '../helpers/fake_service';
+import { FakeService, PEM, POLICY, TOKEN, VPN_CONFIG, fakeServiceFor } from '../helpers/fake_service';
 import type { MadeUpAnswer } from '../helpers/rig';
-import { Rig } from '../helpers/rig';
+import { Rig, ticksOnEveryTimer } from '../helpers/rig';
+import { spin } from '../helpers/waits';
 
 export type Kind = 'store' | 'host' | 'service';
 
@@ -91,13 +91,7 @@ export interface Fault {
   readonly mode: Mode;
 }
 
-export const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
 const DEEP_TEXT = 'x'.repeat(5_000);
-
-/** A number of event-loop turns: an answer that comes late, after other work went on. */
-async function turns(count: number): Promise<void> {
-  for (let index = 0; index < count; index += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 export class World {
   readonly rig: Rig;
@@ -167,7 +161,7 @@ export class World {
           return (operation === 'read' ? other : undefined) as T;
         }
         case 'store-late':
-          await turns(25);
+          await spin(25);
           return run();
         case 'store-hangs':
           return new Promise<never>(() => undefined);
@@ -205,13 +199,12 @@ export class World {
           await call();
           return method === 'installedApps' ? [1, 'x'] : { nested: [null] };
         case 'host-late':
-          await turns(25);
+          await spin(25);
           return call();
         case 'host-hangs':
           // This call never answers, and neither does any later one of the method.
           this.rig.hangingMethods.add(method);
-          this.rig.hungCalls.push(method);
-          return new Promise<never>(() => undefined);
+          return call();
         case 'host-past-bound':
           await after((boundOf(method) ?? 0) + PAST_BOUND_MS);
           return call();
@@ -242,7 +235,7 @@ export class World {
         case 'service-proxy-page':
           return made({ status: 200, body: '<html><body>502</body></html>' });
         case 'service-late':
-          await turns(25);
+          await spin(25);
           if (this.issuedAtLog === null && /enroll|register/.test(name))
             this.issuedAtLog = this.rig.logs.length;
           return answer(request);
@@ -266,7 +259,7 @@ export class World {
     for (let second = 0; !done; second += 1) {
       if (second > 120) throw new Error('an operation never ended');
       // Work that waits on the event loop's later turns goes on too, not only the fake clock's.
-      await turns(10);
+      await spin(10);
       if (!done) await vi.advanceTimersByTimeAsync(1_000);
     }
     return watched;
@@ -280,11 +273,7 @@ export class World {
   }
 
   async tick(count = 1): Promise<void> {
-    for (let index = 0; index < count; index += 1) {
-      this.rig.now += TIMER_PERIOD_MS;
-      await vi.advanceTimersByTimeAsync(TIMER_PERIOD_MS);
-      await this.rig.idle();
-    }
+    await ticksOnEveryTimer(this.rig, count);
   }
 
   /** Takes the fault and every hang back. */
@@ -338,7 +327,7 @@ export class World {
     const firedBefore = this.fired;
     await this.settle(A_MINUTE_ON_MS);
     // An answer late by turns of the event loop (not by the fake clock, which ran ahead) arrives.
-    await turns(30);
+    await spin(30);
     await this.rig.idle();
     stop();
     if (controller.phase !== Phase.home) return;

@@ -5,12 +5,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../../../src/json';
 import { APPS_REPORT_INTERVAL_MS } from '../../../src/app_controller/flows/report';
-import { A_MINUTE_ON_MS, MODES, POLICY, World, type Fault, type Kind } from './attack_world';
+import { A_MINUTE_ON_MS, MODES, World, type Fault, type Kind } from './attack_world';
 import { withoutNewerApis } from '../helpers/newer_apis';
-import { TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
-import { ENROLLED, parseJson } from '../helpers/rig';
+import { POLICY, SUMMARY, TOKEN, VPN_CONFIG, fingerprint } from '../helpers/fake_service';
+import { ENROLLED, parseJson, useEveryFakeTimer } from '../helpers/rig';
+import { spin } from '../helpers/waits';
 
-const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 const MONTH = 30 * 86_400_000;
 
 interface Scenario {
@@ -136,7 +136,7 @@ afterAll(() => {
   console.info(`attack tables: ${cases} cases`, counted);
 });
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  useEveryFakeTimer();
   unhandled.length = 0;
 });
 afterEach(() => {
@@ -324,7 +324,7 @@ describe('refreshes that overlap while the policy changes', () => {
       world.rig.intercept = async (request) => {
         const made = await intercept?.(request);
         const delay = Math.floor(random() * 40);
-        for (let turn = 0; turn < delay; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        await spin(delay);
         return made ?? null;
       };
       const host = world.rig.phone;
@@ -332,7 +332,7 @@ describe('refreshes that overlap while the policy changes', () => {
       host.handle = async (method, args) => {
         if (method === 'setGuardPolicy') {
           const delay = Math.floor(random() * 40);
-          for (let turn = 0; turn < delay; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+          await spin(delay);
         }
         return handle(method, args);
       };
@@ -342,7 +342,7 @@ describe('refreshes that overlap while the policy changes', () => {
         world.service.device = { status: 'active', device_policy: policy };
         refreshes.push(world.rig.controller.refresh());
         const pause = Math.floor(random() * 30);
-        for (let turn = 0; turn < pause; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        await spin(pause);
       }
       await world.run(Promise.all(refreshes));
       await world.rig.idle();

@@ -11,7 +11,7 @@ import { Phase } from '../../../src/app_controller/phase';
 import { HostError } from '../../../src/native_bridge/host_errors';
 import { startReferenceService, type ReferenceService } from '../../../dev/reference_service';
 import { fingerprint } from '../helpers/fake_service';
-import { type Exchange, Rig, START_TIME, parseJson } from '../helpers/rig';
+import { type Exchange, Rig, START_TIME, parseJson, restart } from '../helpers/rig';
 
 const SEEDS = [0x5eed_2025, 0x0ddb_a11, 0xc0ff_ee];
 const TICKS = 86_400_000 / TIMER_PERIOD_MS;
@@ -228,9 +228,7 @@ describe.each(SEEDS)('a day of faults, seed %s', (seed) => {
       expect(policy).toEqual(c.device?.devicePolicy);
 
       // And the next start of the app finds the phone as it was: joined, nothing to approve.
-      c.dispose();
-      day.controller = day.makeController();
-      await day.start();
+      await restart(day);
       expect(day.controller.phase).toBe(Phase.home);
       expect(day.controller.notice).toBeNull();
     } finally {

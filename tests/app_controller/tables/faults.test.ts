@@ -9,7 +9,10 @@ import {
   FakeService,
   HOST_CODE,
   PEM,
+  PHONE,
+  POLICY,
   STORE_MESSAGE,
+  SUMMARY,
   TOKEN,
   VPN_CONFIG,
   fingerprint,
@@ -27,13 +30,11 @@ import {
 } from '../helpers/fake_service';
 import { ENROLLED, Rig, STORED_KEYS, enrolledHome, rigsPerTest } from '../helpers/rig';
 
-const PHONE = 'שגיאה בטלפון: ';
 const SERVER_500 = 'שגיאה בשרת (500)';
 const CONSENT = 'צריך לאשר את חיבור ה-VPN כדי שהסינון יפעל.';
 const UNREADABLE = 'התקבלה מהשרת תשובה לא תקינה. נסו שוב בעוד רגע.';
 const ODD_ANSWER = PHONE + 'התקבלה מהטלפון תשובה לא צפויה';
 const NOT_SUPPORTED = PHONE + 'הפעולה לא נתמכת בגרסה הזו של האפליקציה';
-const SUMMARY = JSON.stringify({ name: 'דנה', phone: '050', level: 1, options: [], note: '', sent_at: 1 });
 /** The operation's promise fails: the failure passes on to the caller. */
 const REJECTS = Symbol('rejects');
 
@@ -699,7 +700,6 @@ describe('the configuration sync at start-up', () => {
 });
 
 describe("the guard's policy", () => {
-  const POLICY: JsonMap = { blocked_apps: ['com.example.game'], blocked_screens: [] };
   it.each<{ name: string; fault: Fault; log: string[]; rejects?: boolean }>([
     {
       name: 'a host error',
